@@ -1,0 +1,47 @@
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { DarkTheme } from '../theme/dark-theme';
+import { LightTheme } from '../theme/light-theme';
+import { HomeScreen } from '../screens/home-screen';
+import { AppStates, AppStatesContext, useAuthenticatorProvider } from '../ui/app-state';
+import { MessageBarHost } from '../ui/message-bar-host';
+import { NavigatorHost } from '../ui/navigator';
+import { useNotifierValue } from '../ui/use-notifier';
+import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+
+/**
+ * The shell. It follows the account list state's theme mode only, so the once-a-second tick of that
+ * state does not rebuild the shell; the looks are built once per brightness.
+ */
+function AppShell() {
+  const provider = useAuthenticatorProvider();
+  const mode = useNotifierValue(provider, (state) => state.themeMode.themeMode);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = mode === 'dark' || (mode === 'system' && systemDark);
+  const theme = useMemo(() => (dark ? DarkTheme.theme : LightTheme.theme), [dark]);
+  const firstScreen = useMemo(() => <GlobalAuthWrapper child={<HomeScreen />} title="Velmora" />, []);
+
+  useEffect(() => {
+    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  }, [dark]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessageBarHost>
+        <NavigatorHost>{firstScreen}</NavigatorHost>
+      </MessageBarHost>
+    </ThemeProvider>
+  );
+}
+
+/** The root: owns the two state objects for its lifetime. */
+export function VelmoraApp() {
+  const [states] = useState(() => new AppStates());
+  useEffect(() => () => states.dispose(), [states]);
+  return (
+    <AppStatesContext.Provider value={states}>
+      <AppShell />
+    </AppStatesContext.Provider>
+  );
+}

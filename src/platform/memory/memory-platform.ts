@@ -1,0 +1,51 @@
+import type { AppLifecycleState } from '../app-lifecycle';
+import type { Platform } from '../registry';
+import { MemoryPreferenceStore } from './memory-preference-store';
+import { MemorySecureStore } from './memory-secure-store';
+
+/** The in-memory platform for tests, with handles to drive and inspect each fake. */
+export function createMemoryPlatform() {
+  const secureStore = new MemorySecureStore();
+  const preferences = new MemoryPreferenceStore();
+  const clipboardTexts: string[] = [];
+  const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
+  let persistenceRequests = 0;
+
+  const services = {
+    secureStore,
+    preferences,
+    clipboard: {
+      async writeText(text: string) {
+        clipboardTexts.push(text);
+      },
+    },
+    lifecycle: {
+      observe(observer: (state: AppLifecycleState) => void) {
+        lifecycleObservers.add(observer);
+        return () => lifecycleObservers.delete(observer);
+      },
+    },
+    persistentStorage: {
+      async requestPersistence() {
+        persistenceRequests++;
+        return true;
+      },
+    },
+  } satisfies Platform;
+
+  return {
+    services,
+    secureStore,
+    preferences,
+    clipboardTexts,
+    get persistenceRequests() {
+      return persistenceRequests;
+    },
+    /** Delivers a lifecycle change to every observer, as the platform would. */
+    emitLifecycle(state: AppLifecycleState) {
+      for (const observer of [...lifecycleObservers]) observer(state);
+    },
+  };
+}
+
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

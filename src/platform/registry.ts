@@ -1,0 +1,27 @@
+import type { AppLifecycle } from './app-lifecycle';
+import type { Clipboard } from './clipboard';
+import type { PersistentStorage } from './persistent-storage';
+import type { PreferenceStore } from './preference-store';
+import type { SecureStore } from './secure-store';
+
+/** Every platform service the app uses, each behind its own interface. */
+export interface Platform {
+  secureStore: SecureStore;
+  preferences: PreferenceStore;
+  clipboard: Clipboard;
+  lifecycle: AppLifecycle;
+  persistentStorage: PersistentStorage;
+}
+
+let installed: Platform | null = null;
+
+/** Installs the platform services; the app's entry installs the web ones, tests install fakes. */
+export function installPlatform(next: Platform): void {
+  installed = next;
+}
+
+/** The installed platform services. */
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform services installed');
+  return installed;
+}

@@ -1,0 +1,16 @@
+import type { Platform } from '../registry';
+import { IndexedDbSecureStore } from './indexed-db-secure-store';
+import { LocalPreferenceStore } from './local-preference-store';
+import { WebAppLifecycle } from './web-app-lifecycle';
+import { webClipboard } from './web-clipboard';
+import { webPersistentStorage } from './web-persistent-storage';
+
+export function createWebPlatform(): Platform {
+  return {
+    secureStore: new IndexedDbSecureStore(),
+    preferences: new LocalPreferenceStore(),
+    clipboard: webClipboard,
+    lifecycle: new WebAppLifecycle(),
+    persistentStorage: webPersistentStorage,
+  };
+}

@@ -1,0 +1,159 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import type { ColorScheme } from './color-scheme';
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    scheme: ColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: ColorScheme;
+  }
+}
+
+/** The per-look values of the component table; everything else is shared. */
+export interface LookSettings {
+  mode: 'light' | 'dark';
+  scheme: ColorScheme;
+  card: string;
+  fieldFill: string;
+  fieldBorderOpacity: number;
+  fieldError: string;
+  dividerOpacity: number;
+  listTile: string;
+}
+
+/** Builds one flat Material 3 look: no shadows, rounded corners, colours from the scheme's roles. */
+export function buildAppTheme(look: LookSettings): Theme {
+  const { scheme } = look;
+  const noShadow = { boxShadow: 'none' } as const;
+  const bigButton = {
+    ...noShadow,
+    borderRadius: 16,
+    padding: '16px 24px',
+    '&:hover': noShadow,
+    '&:active': noShadow,
+  };
+  return createTheme({
+    scheme,
+    shape: { borderRadius: 16 },
+    shadows: Array(25).fill('none') as Theme['shadows'],
+    palette: {
+      mode: look.mode,
+      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+      error: { main: scheme.error, contrastText: scheme.onError },
+      success: { main: '#4CAF50', contrastText: '#FFFFFF' },
+      warning: { main: '#FF9800', contrastText: '#000000' },
+      background: { default: scheme.surface, paper: scheme.surfaceContainerLow },
+      text: { primary: scheme.onSurface, secondary: alpha(scheme.onSurface, 0.7) },
+      divider: alpha(scheme.primary, look.dividerOpacity),
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { transition: 'background-color 200ms ease, color 200ms ease' },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: look.card, borderRadius: 16, overflow: 'hidden', ...noShadow },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: look.fieldFill,
+            borderRadius: 16,
+            '& .MuiOutlinedInput-notchedOutline': {
+              borderColor: alpha(scheme.primary, look.fieldBorderOpacity),
+              borderWidth: 1,
+            },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: scheme.primary, borderWidth: 2 },
+            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: look.fieldError, borderWidth: 1 },
+            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: look.fieldError,
+              borderWidth: 2,
+            },
+            '& input::placeholder, & textarea::placeholder': {
+              color: alpha(scheme.primary, 0.6),
+              opacity: 1,
+            },
+          },
+          input: { padding: 16 },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: { color: scheme.primary, '&.Mui-focused': { color: scheme.primary } },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: { root: { '&.Mui-error': { color: look.fieldError } } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: { textTransform: 'none', ...noShadow },
+          contained: bigButton,
+          outlined: bigButton,
+          text: { borderRadius: 12, padding: '12px 16px' },
+        },
+      },
+      MuiChip: { styleOverrides: { root: { borderRadius: 16, ...noShadow } } },
+      MuiDivider: {
+        styleOverrides: {
+          root: { borderColor: alpha(scheme.primary, look.dividerOpacity), borderBottomWidth: 0.5 },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: {
+            ...noShadow,
+            backgroundColor: scheme.surface,
+            color: scheme.onSurface,
+            backgroundImage: 'none',
+          },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: { borderRadius: 16, ...noShadow, '&:hover': noShadow, '&:active': noShadow },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: {
+            borderRadius: 20,
+            ...noShadow,
+            backgroundImage: 'none',
+            backgroundColor: scheme.surfaceContainerHigh,
+          },
+        },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: {
+            '& .MuiDrawer-paper': { borderRadius: '20px 20px 0 0', ...noShadow, backgroundImage: 'none' },
+          },
+        },
+      },
+      MuiSnackbarContent: { styleOverrides: { root: { borderRadius: 16, ...noShadow } } },
+      MuiListItemButton: {
+        styleOverrides: {
+          root: { borderRadius: 12, padding: '8px 16px', backgroundColor: look.listTile },
+        },
+      },
+      MuiListItem: {
+        styleOverrides: {
+          root: { borderRadius: 12, padding: '8px 16px' },
+        },
+      },
+      MuiMenu: { styleOverrides: { paper: { ...noShadow, borderRadius: 12 } } },
+      MuiPopover: { styleOverrides: { paper: noShadow } },
+    },
+  });
+}

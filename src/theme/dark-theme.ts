@@ -1,0 +1,33 @@
+import type { Theme } from '@mui/material/styles';
+import { buildAppTheme } from './app-theme';
+import { buildColorScheme } from './color-scheme';
+
+export class DarkTheme {
+  /** The dark look, built anew on each read. */
+  static get theme(): Theme {
+    return buildAppTheme({
+      mode: 'dark',
+      scheme: buildColorScheme(true, {
+        primary: '#AFD4EF',
+        secondary: '#13173A',
+        surface: '#121212',
+        onSurface: '#AFD4EF',
+        primaryContainer: '#1A2040',
+        onPrimaryContainer: '#AFD4EF',
+        secondaryContainer: '#2A3550',
+        onSecondaryContainer: '#AFD4EF',
+        surfaceContainerLowest: '#000000',
+        surfaceContainerLow: '#0A0A0A',
+        surfaceContainer: '#121212',
+        surfaceContainerHigh: '#1E1E1E',
+        surfaceContainerHighest: '#2A2A2A',
+      }),
+      card: '#1E1E1E',
+      fieldFill: '#1E1E1E',
+      fieldBorderOpacity: 0.3,
+      fieldError: '#FF5252',
+      dividerOpacity: 0.12,
+      listTile: '#121212',
+    });
+  }
+}

@@ -1,0 +1,43 @@
+import { createContext, useContext } from 'react';
+import { AuthProvider } from '../providers/auth-provider';
+import { AuthenticatorProvider } from '../providers/authenticator-provider';
+
+/**
+ * The app's two state objects, each created the first time something reads it and disposed with
+ * the root. Reading order decides creation order: the shell reads the account list state first.
+ */
+export class AppStates {
+  private _authenticator: AuthenticatorProvider | null = null;
+  private _auth: AuthProvider | null = null;
+
+  get authenticatorProvider(): AuthenticatorProvider {
+    return (this._authenticator ??= new AuthenticatorProvider());
+  }
+
+  get authProvider(): AuthProvider {
+    return (this._auth ??= new AuthProvider());
+  }
+
+  dispose(): void {
+    this._auth?.dispose();
+    this._authenticator?.dispose();
+    this._auth = null;
+    this._authenticator = null;
+  }
+}
+
+export const AppStatesContext = createContext<AppStates | null>(null);
+
+function useAppStates(): AppStates {
+  const states = useContext(AppStatesContext);
+  if (!states) throw new Error('App state read outside VelmoraApp');
+  return states;
+}
+
+export function useAuthenticatorProvider(): AuthenticatorProvider {
+  return useAppStates().authenticatorProvider;
+}
+
+export function useAuthProvider(): AuthProvider {
+  return useAppStates().authProvider;
+}

@@ -1,0 +1,71 @@
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { MessageBarQueue, type MessageBar, type MessageKind } from './message-bar-queue';
+import { useNotifier } from './use-notifier';
+
+const KIND_COLORS: Record<Exclude<MessageKind, 'neutral'>, string> = {
+  success: '#2E7D32',
+  warning: '#EF6C00',
+  error: '#C62828',
+};
+
+const MessageBarContext = createContext<MessageBarQueue | null>(null);
+
+/** Shows a message bar; bars queue and appear one at a time. */
+export function useMessageBar(): (bar: MessageBar) => void {
+  const queue = useContext(MessageBarContext);
+  if (!queue) throw new Error('useMessageBar outside MessageBarHost');
+  return useMemo(() => queue.show.bind(queue), [queue]);
+}
+
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [queue] = useState(() => new MessageBarQueue());
+  useNotifier(queue);
+  const [closing, setClosing] = useState<number | null>(null);
+  const bar = queue.current;
+  const open = !!bar && closing !== bar.id;
+
+  const close = () => bar && setClosing(bar.id);
+  const background = bar && bar.kind !== 'neutral' ? KIND_COLORS[bar.kind] : undefined;
+
+  return (
+    <MessageBarContext.Provider value={queue}>
+      {children}
+      <Snackbar
+        key={bar?.id}
+        open={open}
+        autoHideDuration={bar?.durationMs}
+        onClose={(_, reason) => reason !== 'clickaway' && close()}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={bar?.floating ? { bottom: { xs: 88, sm: 96 } } : undefined}
+        slotProps={{ transition: { onExited: () => bar && queue.dismiss(bar.id) } }}
+      >
+        <SnackbarContent
+          role="status"
+          data-kind={bar?.kind}
+          message={bar?.message}
+          sx={{
+            borderRadius: 4,
+            boxShadow: 'none',
+            ...(background ? { backgroundColor: background, color: '#FFFFFF' } : {}),
+            width: bar?.floating ? undefined : '100%',
+          }}
+          action={
+            bar?.action ? (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  bar.action?.onPressed();
+                  close();
+                }}
+              >
+                {bar.action.label}
+              </Button>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}

@@ -1,0 +1,150 @@
+import { Box } from '@mui/material';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { NavigationStack, type EntryKind } from './navigation-stack';
+
+export interface Navigator {
+  /** Opens a full page above the current one; answers with the value the page closes with. */
+  push<T>(page: ReactNode): Promise<T | undefined>;
+  /** Opens a modal dialog; `closesOnBack: false` for dialogs that a tap outside may not close. */
+  showDialog<T>(dialog: ReactNode, options?: { closesOnBack?: boolean }): Promise<T | undefined>;
+  /** Opens a dialog that its opener closes, such as a progress dialog; the function closes it. */
+  openDialog(dialog: ReactNode, options?: { closesOnBack?: boolean }): () => void;
+}
+
+interface RouteHandle {
+  /** Closes this page or dialog, handing `value` to whoever opened it. */
+  close(value?: unknown): void;
+  readonly kind: EntryKind | 'root';
+}
+
+const NavigatorContext = createContext<{ navigator: Navigator; stack: NavigationStack } | null>(null);
+const RouteContext = createContext<RouteHandle>({ kind: 'root', close: () => {} });
+
+export function useNavigator(): Navigator {
+  const value = useContext(NavigatorContext);
+  if (!value) throw new Error('useNavigator outside NavigatorHost');
+  return value.navigator;
+}
+
+/** The page or dialog the calling component belongs to. */
+export function useRoute<T = unknown>(): { close(value?: T): void } {
+  return useContext(RouteContext);
+}
+
+const DEPTH_KEY = 'velmoraDepth';
+
+function historyDepth(): number {
+  const state: unknown = history.state;
+  if (state && typeof state === 'object' && DEPTH_KEY in state) return Number(state[DEPTH_KEY]) || 0;
+  return 0;
+}
+
+/**
+ * Mirrors the stack in the browser history, so that the browser's (and Android's) back action
+ * closes the top entry. Traversals are asynchronous: while one is under way nothing else is changed.
+ */
+function useHistorySync(stack: NavigationStack): void {
+  useEffect(() => {
+    let traversing = false;
+    history.replaceState({ ...(history.state as object | null), [DEPTH_KEY]: 0 }, '');
+
+    const reconcile = () => {
+      if (traversing) return;
+      const current = historyDepth();
+      if (stack.size > current) {
+        for (let depth = current + 1; depth <= stack.size; depth++)
+          history.pushState({ [DEPTH_KEY]: depth }, '');
+      } else if (stack.size < current) {
+        traversing = true;
+        history.go(stack.size - current);
+      }
+    };
+    const onPopState = () => {
+      if (traversing) {
+        traversing = false;
+      } else if (historyDepth() < stack.size) {
+        stack.back();
+      }
+      reconcile();
+    };
+    window.addEventListener('popstate', onPopState);
+    stack.addListener(reconcile);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stack.removeListener(reconcile);
+    };
+  }, [stack]);
+}
+
+function Layer({ children, inert, hidden }: { children: ReactNode; inert: boolean; hidden: boolean }) {
+  return (
+    <Box
+      inert={inert}
+      aria-hidden={inert || undefined}
+      sx={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible' }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Hosts the first screen and everything pushed above it. */
+export function NavigatorHost({ children }: { children: ReactNode }) {
+  const stack = useMemo(() => new NavigationStack(), []);
+  const entries = useSyncExternalStore(
+    (listener) => {
+      stack.addListener(listener);
+      return () => stack.removeListener(listener);
+    },
+    () => stack.entries,
+  );
+  useHistorySync(stack);
+
+  const value = useMemo(() => {
+    const navigator: Navigator = {
+      push: (page) => stack.push(page, { kind: 'page' }),
+      showDialog: (dialog, options) =>
+        stack.push(dialog, { kind: 'dialog', closesOnBack: options?.closesOnBack }),
+      openDialog: (dialog, options) => {
+        const { id } = stack.open(dialog, { kind: 'dialog', closesOnBack: options?.closesOnBack });
+        return () => void stack.close(id);
+      },
+    };
+    return { navigator, stack };
+  }, [stack]);
+
+  // Pages are opaque: everything below the topmost page is hidden as well as inert.
+  let topPage = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') topPage = index;
+  });
+
+  return (
+    <NavigatorContext.Provider value={value}>
+      <Layer inert={entries.length > 0} hidden={topPage >= 0}>
+        {children}
+      </Layer>
+      {entries.map((entry, index) => (
+        <RouteContext.Provider key={entry.id} value={routeHandle(stack, entry.id, entry.kind)}>
+          <Layer inert={index < entries.length - 1} hidden={index < topPage}>
+            {entry.element}
+          </Layer>
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+const handles = new WeakMap<NavigationStack, Map<number, RouteHandle>>();
+
+/** One stable handle per entry, so that consumers of the route context do not re-render. */
+function routeHandle(stack: NavigationStack, id: number, kind: EntryKind): RouteHandle {
+  let byId = handles.get(stack);
+  if (!byId) handles.set(stack, (byId = new Map()));
+  let handle = byId.get(id);
+  if (!handle) {
+    handle = { kind, close: (value?: unknown) => void stack.close(id, value) };
+    byId.set(id, handle);
+  }
+  return handle;
+}

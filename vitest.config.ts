@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// A zone with a half-hour offset and daylight saving: local/UTC mix-ups cannot hide behind UTC.
+process.env.TZ = 'America/St_Johns';
+
+export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  test: {
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    environment: 'node',
+    reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
+  },
+});
