@@ -1,0 +1,9 @@
+import { PageScaffold } from '../ui/page-scaffold';
+import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+
+/** First form of the page: its title bar; its content lands with its own work. */
+export default function AuthSetupScreen() {
+  return (
+    <GlobalAuthWrapper title="Authentication Setup" child={<PageScaffold title="Authentication Setup" />} />
+  );
+}
