@@ -1,0 +1,12 @@
+import { defineConfig } from '@playwright/test';
+import baseConfig from './playwright.config';
+
+// Browser benchmarks: the same built app and Chromium as the browser tests, one at a time.
+export default defineConfig({
+  ...baseConfig,
+  testDir: 'bench',
+  testMatch: '**/*.browser-bench.ts',
+  timeout: 600_000,
+  workers: 1,
+  reporter: [['list']],
+});
