@@ -1,0 +1,264 @@
+import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
+import { FormatException } from '../utils/format-exception';
+
+/** Time-based (RFC 6238) or counter-based (RFC 4226) codes. Stored by its text form. */
+export const AccountType = { totp: 'totp', hotp: 'hotp' } as const;
+export type AccountType = (typeof AccountType)[keyof typeof AccountType];
+
+/** Every `AccountType`, in their fixed order. */
+export const accountTypes: readonly AccountType[] = [AccountType.totp, AccountType.hotp];
+
+/** Hash function of the HMAC. */
+export const Algorithm = { sha1: 'sha1', sha256: 'sha256', sha512: 'sha512' } as const;
+export type Algorithm = (typeof Algorithm)[keyof typeof Algorithm];
+
+/** Every `Algorithm`, in their fixed order. */
+export const algorithms: readonly Algorithm[] = [Algorithm.sha1, Algorithm.sha256, Algorithm.sha512];
+
+/** Text form of an algorithm as JSON, otpauth URIs and the database store it. */
+export type AlgorithmText = 'SHA1' | 'SHA256' | 'SHA512';
+
+const ALGORITHM_TEXT: Readonly<Record<Algorithm, AlgorithmText>> = {
+  sha1: 'SHA1',
+  sha256: 'SHA256',
+  sha512: 'SHA512',
+};
+
+/** "SHA1", "SHA256" or "SHA512". */
+export function algorithmText(algorithm: Algorithm): AlgorithmText {
+  return ALGORITHM_TEXT[algorithm];
+}
+
+/** The algorithm whose text form is exactly `text` (case matters), else null. */
+export function algorithmFromText(text: string): Algorithm | null {
+  return algorithms.find((a) => ALGORITHM_TEXT[a] === text) ?? null;
+}
+
+/** The account type whose text form is exactly `text` ("totp" or "hotp"), else null. */
+export function accountTypeFromText(text: string): AccountType | null {
+  return accountTypes.find((t) => t === text) ?? null;
+}
+
+/** Fields for constructing an `AccountModel`; the optional ones take the documented defaults. */
+export interface AccountModelFields {
+  id: string;
+  name: string;
+  issuer: string;
+  secret: string;
+  /** Default `totp`. */
+  type?: AccountType;
+  /** Default `sha1`. */
+  algorithm?: Algorithm;
+  /** Default 6. */
+  digits?: number;
+  /** Seconds per time step; default 30. */
+  period?: number;
+  /** Default 0. */
+  counter?: number;
+  createdAt: Date;
+  /** Default none (null). */
+  updatedAt?: Date | null;
+}
+
+/** What `copyWith` may change; `id` and `createdAt` never change. */
+export interface AccountModelChanges {
+  name?: string;
+  issuer?: string;
+  secret?: string;
+  type?: AccountType;
+  algorithm?: Algorithm;
+  digits?: number;
+  period?: number;
+  counter?: number;
+  updatedAt?: Date;
+}
+
+/** The JSON form of an account, members in this order. */
+export interface AccountJson {
+  id: string;
+  name: string;
+  issuer: string;
+  secret: string;
+  type: AccountType;
+  algorithm: AlgorithmText;
+  digits: number;
+  period: number;
+  counter: number;
+  createdAt: string;
+  updatedAt: string | null;
+}
+
+function describeValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return 'undefined';
+  return JSON.stringify(value) ?? String(value);
+}
+
+function unsupported(value: unknown, known: readonly string[]): FormatException {
+  return new FormatException(
+    `\`${describeValue(value)}\` is not one of the supported values: ${known.join(', ')}`,
+  );
+}
+
+function requireString(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (typeof value !== 'string') {
+    throw new FormatException(`Account member "${key}" must be a string, got ${describeValue(value)}`);
+  }
+  return value;
+}
+
+function readInteger(json: Record<string, unknown>, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatException(`Account member "${key}" must be a number, got ${describeValue(value)}`);
+  }
+  return Math.trunc(value);
+}
+
+function readDate(json: Record<string, unknown>, key: string): Date {
+  const text = requireString(json, key);
+  try {
+    return parseDateTimeText(text);
+  } catch {
+    throw new FormatException(`Account member "${key}" is not a valid date-time: ${text}`);
+  }
+}
+
+/**
+ * One two-factor account. Immutable: changes go through `copyWith`. Two accounts are equal
+ * exactly when their ids are equal (`equals`, `identityKey`).
+ */
+export class AccountModel {
+  readonly id: string;
+  readonly name: string;
+  readonly issuer: string;
+  /** Plain Base32 text; never logged or shown by `toString`. */
+  readonly secret: string;
+  readonly type: AccountType;
+  readonly algorithm: Algorithm;
+  readonly digits: number;
+  readonly period: number;
+  readonly counter: number;
+  readonly createdAt: Date;
+  readonly updatedAt: Date | null;
+
+  constructor(fields: AccountModelFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.issuer = fields.issuer;
+    this.secret = fields.secret;
+    this.type = fields.type ?? AccountType.totp;
+    this.algorithm = fields.algorithm ?? Algorithm.sha1;
+    this.digits = fields.digits ?? 6;
+    this.period = fields.period ?? 30;
+    this.counter = fields.counter ?? 0;
+    // Copies, so that a caller mutating its Date cannot change the record.
+    this.createdAt = new Date(fields.createdAt.getTime());
+    this.updatedAt = fields.updatedAt ? new Date(fields.updatedAt.getTime()) : null;
+    Object.freeze(this);
+  }
+
+  /** A new record with the given fields replaced and all others (always `id`, `createdAt`) kept. */
+  copyWith(changes: AccountModelChanges): AccountModel {
+    return new AccountModel({
+      id: this.id,
+      name: changes.name ?? this.name,
+      issuer: changes.issuer ?? this.issuer,
+      secret: changes.secret ?? this.secret,
+      type: changes.type ?? this.type,
+      algorithm: changes.algorithm ?? this.algorithm,
+      digits: changes.digits ?? this.digits,
+      period: changes.period ?? this.period,
+      counter: changes.counter ?? this.counter,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+    });
+  }
+
+  /** True exactly when `other` is an `AccountModel` with the same id; no other field counts. */
+  equals(other: unknown): boolean {
+    return other instanceof AccountModel && other.id === this.id;
+  }
+
+  /** Key for maps and sets that agrees with `equals`. */
+  get identityKey(): string {
+    return this.id;
+  }
+
+  /** Without the secret. */
+  toString(): string {
+    return `AccountModel(id: ${this.id}, name: ${this.name}, issuer: ${this.issuer}, type: AccountType.${this.type})`;
+  }
+
+  toJson(): AccountJson {
+    return {
+      id: this.id,
+      name: this.name,
+      issuer: this.issuer,
+      secret: this.secret,
+      type: this.type,
+      algorithm: algorithmText(this.algorithm),
+      digits: this.digits,
+      period: this.period,
+      counter: this.counter,
+      createdAt: formatDateTimeText(this.createdAt),
+      updatedAt: this.updatedAt === null ? null : formatDateTimeText(this.updatedAt),
+    };
+  }
+
+  /**
+   * Reads the JSON form. Throws a `FormatException` when a required text member is missing or
+   * not a string, a number member is not a number, a date-time does not parse, or "type" /
+   * "algorithm" is not one of its known text forms (exact case).
+   */
+  static fromJson(json: unknown): AccountModel {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new FormatException(`An account must be a JSON object, got ${describeValue(json)}`);
+    }
+    const record = json as Record<string, unknown>;
+    const id = requireString(record, 'id');
+    const name = requireString(record, 'name');
+    const issuer = requireString(record, 'issuer');
+    const secret = requireString(record, 'secret');
+
+    let type: AccountType = AccountType.totp;
+    const typeValue = record['type'];
+    if (typeValue !== undefined && typeValue !== null) {
+      const known = typeof typeValue === 'string' ? accountTypeFromText(typeValue) : null;
+      if (known === null) throw unsupported(typeValue, accountTypes);
+      type = known;
+    }
+
+    let algorithm: Algorithm = Algorithm.sha1;
+    const algorithmValue = record['algorithm'];
+    if (algorithmValue !== undefined && algorithmValue !== null) {
+      const known = typeof algorithmValue === 'string' ? algorithmFromText(algorithmValue) : null;
+      if (known === null) throw unsupported(algorithmValue, algorithms.map(algorithmText));
+      algorithm = known;
+    }
+
+    const digits = readInteger(record, 'digits', 6);
+    const period = readInteger(record, 'period', 30);
+    const counter = readInteger(record, 'counter', 0);
+    const createdAt = readDate(record, 'createdAt');
+    const updatedValue = record['updatedAt'];
+    const updatedAt =
+      updatedValue === undefined || updatedValue === null ? null : readDate(record, 'updatedAt');
+
+    return new AccountModel({
+      id,
+      name,
+      issuer,
+      secret,
+      type,
+      algorithm,
+      digits,
+      period,
+      counter,
+      createdAt,
+      updatedAt,
+    });
+  }
+}
