@@ -1,0 +1,76 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+async function colours(page: Page) {
+  return page.evaluate(() => ({
+    surface: getComputedStyle(document.body).backgroundColor,
+    title: getComputedStyle(document.querySelector('h1')!).color,
+  }));
+}
+
+/** Every element's computed shadow; a flat look has none anywhere. */
+async function shadows(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .map((element) => getComputedStyle(element).boxShadow)
+      .filter((shadow) => shadow !== 'none'),
+  );
+}
+
+test('shows the loading view, then the home screen titled Velmora', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen = { loading: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-view"]')?.textContent?.includes('Loading...')) seen.loading = true;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __seen: { loading: boolean } }).__seen.loading)).toBe(true);
+  await expect(page).toHaveTitle('Velmora');
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+});
+
+test('light and dark looks use the table colours, follow the system at once, and cast no shadow', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await expect.poll(() => colours(page)).toEqual({ surface: rgb('#F8FAFE'), title: rgb('#13173A') });
+  expect(await shadows(page)).toEqual([]);
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(() => colours(page)).toEqual({ surface: rgb('#121212'), title: rgb('#AFD4EF') });
+  expect(await shadows(page)).toEqual([]);
+});
+
+test('requests nothing outside its own origin', async ({ page, baseURL }) => {
+  const origin = new URL(baseURL!).origin;
+  const outside: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== origin) outside.push(request.url());
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(outside).toEqual([]);
+});
+
+test('starts offline once it has been visited', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+});
