@@ -1,0 +1,190 @@
+const SALT_LENGTH = 16;
+const IV_LENGTH = 16;
+const HEADER_LENGTH = SALT_LENGTH + IV_LENGTH;
+const BLOCK_LENGTH = 16;
+const ITERATIONS = 100_000;
+const KEY_LENGTH = 32;
+
+const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
+
+/** The error of a text that is not canonical standard Base64 (RFC 4648 section 4). */
+export class Base64FormatError extends Error {
+  override name = 'FormatException';
+}
+
+/** A wrong argument: a malformed envelope, a wrong password or damaged ciphertext. */
+export class InvalidArgumentError extends Error {
+  override name = 'Invalid argument(s)';
+}
+
+/**
+ * Password encryption of backup documents.
+ *
+ * Envelope: Base64(salt[16] ‖ IV[16] ‖ AES-256-CTR(PKCS#7(UTF-8 plaintext))), the key derived with
+ * PBKDF2-HMAC-SHA256 (RFC 8018), 100000 iterations, 32 bytes. No header and no tag: other
+ * installations read these files, so not a byte of the layout may change. WebCrypto does the work at
+ * native speed; the checks it does not make (lengths, padding, strict Base64) are made here.
+ */
+export class EncryptionService {
+  /** Encrypts `plaintext` under `password`; a fresh salt and IV every time. */
+  static async encryptData(plaintext: string, password: string): Promise<string> {
+    const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+    const key = await EncryptionService._deriveKey(password, salt);
+    const padded = EncryptionService._pad(new TextEncoder().encode(plaintext));
+    const ciphertext = new Uint8Array(
+      await crypto.subtle.encrypt(EncryptionService._ctrParams(iv), key, padded),
+    );
+    const envelope = new Uint8Array(HEADER_LENGTH + ciphertext.length);
+    envelope.set(salt, 0);
+    envelope.set(iv, SALT_LENGTH);
+    envelope.set(ciphertext, HEADER_LENGTH);
+    return EncryptionService._encodeBase64(envelope);
+  }
+
+  /**
+   * Decrypts an envelope. Raises `Base64FormatError` for text that is not Base64, "Invalid encrypted
+   * data format" for fewer than 32 bytes and "Invalid password or corrupted data" when the
+   * ciphertext length or the padding is wrong (the only sign of a wrong password).
+   */
+  static async decryptData(envelope: string, password: string): Promise<string> {
+    const bytes = EncryptionService._decodeBase64(envelope);
+    if (bytes.length < HEADER_LENGTH) throw new InvalidArgumentError('Invalid encrypted data format');
+    const salt = bytes.subarray(0, SALT_LENGTH);
+    const iv = bytes.subarray(SALT_LENGTH, HEADER_LENGTH);
+    const ciphertext = bytes.subarray(HEADER_LENGTH);
+    // WebCrypto's CTR takes any length: the block structure is ours to check.
+    if (ciphertext.length === 0 || ciphertext.length % BLOCK_LENGTH !== 0) {
+      throw new InvalidArgumentError('Invalid password or corrupted data');
+    }
+    const key = await EncryptionService._deriveKey(password, salt);
+    const padded = new Uint8Array(
+      await crypto.subtle.decrypt(EncryptionService._ctrParams(iv), key, ciphertext),
+    );
+    const plain = EncryptionService._unpad(padded);
+    // Malformed sequences become U+FFFD; a leading byte order mark is content and stays.
+    return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
+  }
+
+  /** Whether `text` is standard Base64 of at least 32 bytes. Never raises. */
+  static isValidEncryptedFormat(text: string): boolean {
+    try {
+      return EncryptionService._decodeBase64(text).length >= HEADER_LENGTH;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The AES-256-CTR key for `password` and `salt`. */
+  static async _deriveKey(password: string, salt: Uint8Array): Promise<CryptoKey> {
+    const bits = await EncryptionService._pbkdf2(new TextEncoder().encode(password), salt);
+    return crypto.subtle.importKey('raw', bits, { name: 'AES-CTR' }, false, ['encrypt', 'decrypt']);
+  }
+
+  /** PBKDF2-HMAC-SHA256 (RFC 8018) of the password bytes: one 32-byte block, block index 1. */
+  static async _pbkdf2(passwordBytes: Uint8Array, salt: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+    const material = await crypto.subtle.importKey(
+      'raw',
+      EncryptionService._copy(passwordBytes),
+      'PBKDF2',
+      false,
+      ['deriveBits'],
+    );
+    const bits = await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: EncryptionService._copy(salt), iterations: ITERATIONS },
+      material,
+      KEY_LENGTH * 8,
+    );
+    return new Uint8Array(bits);
+  }
+
+  /** The whole IV is the first counter block and all 128 bits count (wrapping modulo 2^128). */
+  private static _ctrParams(iv: Uint8Array): AesCtrParams {
+    return { name: 'AES-CTR', counter: EncryptionService._copy(iv), length: 128 };
+  }
+
+  private static _pad(data: Uint8Array): Uint8Array<ArrayBuffer> {
+    const padLength = BLOCK_LENGTH - (data.length % BLOCK_LENGTH);
+    const padded = new Uint8Array(data.length + padLength);
+    padded.set(data, 0);
+    padded.fill(padLength, data.length);
+    return padded;
+  }
+
+  private static _unpad(padded: Uint8Array): Uint8Array {
+    const padLength = padded[padded.length - 1];
+    if (padLength < 1 || padLength > BLOCK_LENGTH) {
+      throw new InvalidArgumentError('Invalid password or corrupted data');
+    }
+    for (let i = padded.length - padLength; i < padded.length; i++) {
+      if (padded[i] !== padLength) throw new InvalidArgumentError('Invalid password or corrupted data');
+    }
+    return padded.subarray(0, padded.length - padLength);
+  }
+
+  /** A copy on a plain ArrayBuffer, as WebCrypto's typings ask for. */
+  private static _copy(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+    return new Uint8Array(bytes);
+  }
+
+  private static _encodeBase64(bytes: Uint8Array): string {
+    const parts: string[] = [];
+    let i = 0;
+    for (; i + 3 <= bytes.length; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      parts.push(
+        BASE64_ALPHABET[n >> 18] +
+          BASE64_ALPHABET[(n >> 12) & 63] +
+          BASE64_ALPHABET[(n >> 6) & 63] +
+          BASE64_ALPHABET[n & 63],
+      );
+    }
+    const rest = bytes.length - i;
+    if (rest === 1) {
+      const n = bytes[i] << 16;
+      parts.push(BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + '==');
+    } else if (rest === 2) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+      parts.push(
+        BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + BASE64_ALPHABET[(n >> 6) & 63] + '=',
+      );
+    }
+    return parts.join('');
+  }
+
+  /**
+   * Strict decoding: the standard alphabet only, no white space, a length that is a multiple of
+   * four, "=" only as the final padding, and zero bits in the unused tail (the canonical form).
+   * `atob` and `Buffer` would skip white space and accept missing padding.
+   */
+  private static _decodeBase64(text: string): Uint8Array {
+    if (text.length % 4 !== 0) {
+      throw new Base64FormatError(`Invalid length, must be a multiple of four (at character ${text.length})`);
+    }
+    let padding = 0;
+    if (text.endsWith('==')) padding = 2;
+    else if (text.endsWith('=')) padding = 1;
+    const dataLength = text.length - padding;
+    const out = new Uint8Array((text.length / 4) * 3 - padding);
+    let buffer = 0;
+    let bits = 0;
+    let o = 0;
+    for (let i = 0; i < dataLength; i++) {
+      const code = text.charCodeAt(i);
+      const value = code < 128 ? BASE64_VALUES[code] : -1;
+      if (value < 0) throw new Base64FormatError(`Invalid character (at character ${i + 1})`);
+      buffer = ((buffer << 6) | value) & 0xffffff;
+      bits += 6;
+      if (bits >= 8) {
+        bits -= 8;
+        out[o++] = (buffer >> bits) & 0xff;
+      }
+    }
+    if ((buffer & ((1 << bits) - 1)) !== 0) {
+      throw new Base64FormatError(`Non-zero padding bits (at character ${dataLength})`);
+    }
+    return out;
+  }
+}
