@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app-lifecycle';
+import type { CameraScanner } from './camera-scanner';
 import type { Clipboard } from './clipboard';
 import type { PersistentStorage } from './persistent-storage';
 import type { PreferenceStore } from './preference-store';
@@ -11,6 +12,7 @@ export interface Platform {
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   persistentStorage: PersistentStorage;
+  camera: CameraScanner;
 }
 
 let installed: Platform | null = null;

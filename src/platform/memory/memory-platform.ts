@@ -1,5 +1,6 @@
 import type { AppLifecycleState } from '../app-lifecycle';
 import type { Platform } from '../registry';
+import { MemoryCameraScanner } from './memory-camera-scanner';
 import { MemoryPreferenceStore } from './memory-preference-store';
 import { MemorySecureStore } from './memory-secure-store';
 
@@ -7,6 +8,7 @@ import { MemorySecureStore } from './memory-secure-store';
 export function createMemoryPlatform() {
   const secureStore = new MemorySecureStore();
   const preferences = new MemoryPreferenceStore();
+  const camera = new MemoryCameraScanner();
   const clipboardTexts: string[] = [];
   const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
   let persistenceRequests = 0;
@@ -31,6 +33,7 @@ export function createMemoryPlatform() {
         return true;
       },
     },
+    camera,
   } satisfies Platform;
 
   return {
@@ -38,6 +41,7 @@ export function createMemoryPlatform() {
     secureStore,
     preferences,
     clipboardTexts,
+    camera,
     get persistenceRequests() {
       return persistenceRequests;
     },

@@ -2,6 +2,7 @@ import type { Platform } from '../registry';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { LocalPreferenceStore } from './local-preference-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
+import { webCameraScanner } from './web-camera-scanner';
 import { webClipboard } from './web-clipboard';
 import { webPersistentStorage } from './web-persistent-storage';
 
@@ -12,5 +13,6 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     lifecycle: new WebAppLifecycle(),
     persistentStorage: webPersistentStorage,
+    camera: webCameraScanner,
   };
 }
