@@ -159,7 +159,7 @@ export class EncryptionService {
    * four, "=" only as the final padding, and zero bits in the unused tail (the canonical form).
    * `atob` and `Buffer` would skip white space and accept missing padding.
    */
-  private static _decodeBase64(text: string): Uint8Array {
+  private static _decodeBase64(text: string): Uint8Array<ArrayBuffer> {
     if (text.length % 4 !== 0) {
       throw new Base64FormatError(`Invalid length, must be a multiple of four (at character ${text.length})`);
     }
