@@ -4,6 +4,7 @@ import type { Clipboard } from './clipboard';
 import type { PersistentStorage } from './persistent-storage';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
+import type { SqliteDriver } from './sqlite-driver';
 
 /** Every platform service the app uses, each behind its own interface. */
 export interface Platform {
@@ -12,6 +13,7 @@ export interface Platform {
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   persistentStorage: PersistentStorage;
+  sqlite: SqliteDriver;
   camera: CameraScanner;
 }
 

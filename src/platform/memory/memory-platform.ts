@@ -3,12 +3,14 @@ import type { Platform } from '../registry';
 import { MemoryCameraScanner } from './memory-camera-scanner';
 import { MemoryPreferenceStore } from './memory-preference-store';
 import { MemorySecureStore } from './memory-secure-store';
+import { MemorySqliteDriver } from './memory-sqlite-driver';
 
 /** The in-memory platform for tests, with handles to drive and inspect each fake. */
 export function createMemoryPlatform() {
   const secureStore = new MemorySecureStore();
   const preferences = new MemoryPreferenceStore();
   const camera = new MemoryCameraScanner();
+  const sqlite = new MemorySqliteDriver();
   const clipboardTexts: string[] = [];
   const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
   let persistenceRequests = 0;
@@ -33,6 +35,7 @@ export function createMemoryPlatform() {
         return true;
       },
     },
+    sqlite,
     camera,
   } satisfies Platform;
 
@@ -42,6 +45,7 @@ export function createMemoryPlatform() {
     preferences,
     clipboardTexts,
     camera,
+    sqlite,
     get persistenceRequests() {
       return persistenceRequests;
     },

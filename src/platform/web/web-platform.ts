@@ -1,3 +1,4 @@
+import { WorkerSqliteDriver } from '../../database/worker-sqlite-driver';
 import type { Platform } from '../registry';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { LocalPreferenceStore } from './local-preference-store';
@@ -13,6 +14,7 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     lifecycle: new WebAppLifecycle(),
     persistentStorage: webPersistentStorage,
+    sqlite: new WorkerSqliteDriver(),
     camera: webCameraScanner,
   };
 }

@@ -1,0 +1,75 @@
+import { platform } from '../platform/registry';
+import type { SqlConnection, SqlResult, SqlValue } from '../platform/sqlite-driver';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { AppLogger } from '../utils/logger';
+
+/**
+ * Set on every open (they reset with each connection): the rollback journal (the WASM build has no
+ * WAL), a full sync at each commit, and zeroed free pages so deleted secrets leave no leftovers.
+ */
+const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = DELETE',
+  'PRAGMA synchronous = FULL',
+  'PRAGMA secure_delete = ON',
+];
+
+/**
+ * The app's database connection, opened through the platform's SQLite driver at the first
+ * statement. `prepare` runs once on the fresh connection (the schema check); a failed open or
+ * preparation is retried by the next statement. Notifies when another tab starts or stops holding
+ * the database.
+ */
+export class DatabaseConnection extends ChangeNotifier implements SqlConnection {
+  private _connection: Promise<SqlConnection> | null = null;
+  private _ready: Promise<SqlConnection> | null = null;
+  private _heldElsewhere = false;
+
+  constructor(private readonly _prepare: (connection: SqlConnection) => Promise<void>) {
+    super();
+  }
+
+  /** True while another tab holds the database and this one waits for it. */
+  get heldElsewhere(): boolean {
+    return this._heldElsewhere;
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return (await this._open()).execute(sql, params);
+  }
+
+  private _open(): Promise<SqlConnection> {
+    if (!this._ready) {
+      const ready = this._openAndPrepare();
+      this._ready = ready;
+      ready.catch(() => {
+        if (this._ready === ready) this._ready = null;
+      });
+    }
+    return this._ready;
+  }
+
+  private async _openAndPrepare(): Promise<SqlConnection> {
+    const opening = (this._connection ??= platform().sqlite.open({
+      onHeldElsewhere: () => this._setHeldElsewhere(true),
+    }));
+    let connection: SqlConnection;
+    try {
+      connection = await opening;
+    } catch (error) {
+      if (this._connection === opening) this._connection = null;
+      AppLogger.error('Failed to open the database', error);
+      throw error;
+    } finally {
+      this._setHeldElsewhere(false);
+    }
+    for (const pragma of CONNECTION_PRAGMAS) await connection.execute(pragma);
+    await this._prepare(connection);
+    return connection;
+  }
+
+  private _setHeldElsewhere(held: boolean): void {
+    if (this._heldElsewhere === held) return;
+    this._heldElsewhere = held;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,38 @@
+import type { SqlResult, SqlValue } from '../platform/sqlite-driver';
+
+/** Messages from the page to the database worker. */
+export type WorkerRequest =
+  | { kind: 'open'; id: number }
+  | { kind: 'execute'; id: number; sql: string; params: readonly SqlValue[] }
+  /** The page is going away: close the file and let the next page (or tab) have it at once. */
+  | { kind: 'close' };
+
+/** An error as it crosses the worker boundary; rebuilt on the page with the same text form. */
+export interface SerializedError {
+  name: string;
+  message: string;
+}
+
+/** Messages from the database worker to the page. */
+export type WorkerResponse =
+  | { kind: 'heldElsewhere' }
+  | { kind: 'opened'; id: number }
+  | { kind: 'result'; id: number; result: SqlResult }
+  | { kind: 'failed'; id: number; error: SerializedError };
+
+export function serializeError(error: unknown): SerializedError {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+export function deserializeError(error: SerializedError): Error {
+  const rebuilt = new Error(error.message);
+  rebuilt.name = error.name;
+  return rebuilt;
+}
+
+/** The Web Lock that names the one tab allowed to hold the database file. */
+export const DATABASE_LOCK_NAME = 'velmora-data-db';
+
+/** Where the database lives inside the VFS. */
+export const DATABASE_FILE_NAME = '/data.db';

@@ -1,0 +1,124 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  DATABASE_FILE_NAME,
+  DATABASE_LOCK_NAME,
+  serializeError,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqlite-protocol';
+import { SqliteExecutor } from './sqlite-executor';
+
+// The database worker: the opfs-sahpool VFS needs synchronous file handles, which only workers get.
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean;
+};
+
+/** A page that has just been reloaded may still hold the file handles for a moment. */
+const INSTALL_ATTEMPTS = 40;
+const INSTALL_RETRY_MS = 100;
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+let executor: SqliteExecutor | null = null;
+let pool: SAHPoolUtil | null = null;
+let releaseLock: (() => void) | null = null;
+let closed = false;
+let queue: Promise<void> = Promise.resolve();
+
+function post(message: WorkerResponse): void {
+  self.postMessage(message);
+}
+
+/**
+ * Holds the database lock for as long as this worker lives (or until the page closes it). The lock
+ * belongs to the worker, not the page: after a reload the old worker still owns the files for a
+ * moment, and the new page must wait for exactly that.
+ */
+function acquireLock(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const held = new Promise<void>((release) => (releaseLock = release));
+    const hold = () => {
+      resolve();
+      return held;
+    };
+    navigator.locks
+      .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        post({ kind: 'heldElsewhere' });
+        navigator.locks.request(DATABASE_LOCK_NAME, hold).catch(reject);
+        return undefined;
+      })
+      .catch(reject);
+  });
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  for (let attempt = 1; ; attempt++) {
+    // Never the default: a failed start would otherwise delete the pool, and with it the accounts.
+    const options: PoolOptions = {
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: attempt > 1,
+    };
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= INSTALL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+    }
+  }
+}
+
+async function open(): Promise<void> {
+  if (executor) return;
+  if (closed) throw new Error('The database has been closed');
+  sqlite3 ??= sqlite3InitModule();
+  const module = await sqlite3.catch((error: unknown) => {
+    sqlite3 = null;
+    throw error;
+  });
+  // A retried open keeps the lock it already holds.
+  if (!releaseLock) await acquireLock();
+  pool ??= await installPool(module);
+  executor = new SqliteExecutor(module, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
+}
+
+function close(): void {
+  closed = true;
+  try {
+    executor?.close();
+    pool?.pauseVfs();
+  } finally {
+    executor = null;
+    releaseLock?.();
+    releaseLock = null;
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<void> {
+  switch (request.kind) {
+    case 'open':
+      try {
+        await open();
+        post({ kind: 'opened', id: request.id });
+      } catch (error) {
+        post({ kind: 'failed', id: request.id, error: serializeError(error) });
+      }
+      return;
+    case 'execute':
+      try {
+        if (!executor) throw new Error('The database is not open');
+        post({ kind: 'result', id: request.id, result: executor.execute(request.sql, request.params) });
+      } catch (error) {
+        post({ kind: 'failed', id: request.id, error: serializeError(error) });
+      }
+      return;
+    case 'close':
+      close();
+      return;
+  }
+}
+
+self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  // One request at a time, in the order sent: the open is asynchronous, statements wait for it.
+  queue = queue.then(() => handle(event.data));
+});

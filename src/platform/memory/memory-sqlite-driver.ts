@@ -1,0 +1,59 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteExecutor } from '../../database/sqlite-executor';
+import type { SqlConnection, SqliteDriver, SqliteOpenEvents, SqlResult, SqlValue } from '../sqlite-driver';
+
+let module: Promise<Sqlite3Static> | null = null;
+
+function loadSqlite(): Promise<Sqlite3Static> {
+  module ??= import('@sqlite.org/sqlite-wasm').then((imported) => imported.default());
+  return module;
+}
+
+/**
+ * The same sqlite-wasm build as the web, on one in-memory database that lives as long as this
+ * driver: every `open` reaches the same data, as reopening a file would.
+ */
+export class MemorySqliteDriver implements SqliteDriver {
+  /** When set, every statement of the app fails with it, as a broken disk would. */
+  failing: Error | null = null;
+  /** How many times the app opened the database. */
+  opens = 0;
+  private _executor: Promise<SqliteExecutor> | null = null;
+  private _heldElsewhere: Promise<void> | null = null;
+
+  /** Runs a statement directly, bypassing the app, to prepare or inspect the stored data. */
+  async raw(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return (await this._open()).execute(sql, params);
+  }
+
+  /** Plays a second tab holding the database until the returned function is called. */
+  holdElsewhere(): () => void {
+    let release!: () => void;
+    this._heldElsewhere = new Promise<void>((resolve) => (release = resolve)).then(
+      () => void (this._heldElsewhere = null),
+    );
+    return release;
+  }
+
+  async open(events: SqliteOpenEvents): Promise<SqlConnection> {
+    if (this._heldElsewhere) {
+      events.onHeldElsewhere();
+      await this._heldElsewhere;
+    }
+    const executor = await this._open();
+    this.opens++;
+    return {
+      execute: async (sql, params = []) => {
+        if (this.failing) throw this.failing;
+        return executor.execute(sql, params);
+      },
+    };
+  }
+
+  private _open(): Promise<SqliteExecutor> {
+    this._executor ??= loadSqlite().then(
+      (sqlite3) => new SqliteExecutor(sqlite3, new sqlite3.oo1.DB(':memory:')),
+    );
+    return this._executor;
+  }
+}

@@ -1,0 +1,26 @@
+/** A value bound to or read from a statement. */
+export type SqlValue = string | number | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** What one statement gave back: its rows, and for a write the changed rows and the new row number. */
+export interface SqlResult {
+  rows: SqlRow[];
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** An open SQLite connection. Statements are constant texts; every varying value is a bound parameter. */
+export interface SqlConnection {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface SqliteOpenEvents {
+  /** Another tab of the app holds the database; the open waits until it lets go. */
+  onHeldElsewhere(): void;
+}
+
+/** Opens the app's database file ("/data.db") on the platform's storage. */
+export interface SqliteDriver {
+  open(events: SqliteOpenEvents): Promise<SqlConnection>;
+}
