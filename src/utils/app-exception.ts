@@ -1,7 +1,4 @@
-/**
- * A failure the app raises itself with a message for the user. Its text form (`String(error)`)
- * is "Exception: " followed by the message, which callers recognise and pass on unwrapped.
- */
+/** A failure the app raises with its own message; its text form is "Exception: " + message. */
 export class AppException extends Error {
   constructor(message: string) {
     super(message);
@@ -9,11 +6,10 @@ export class AppException extends Error {
   }
 }
 
-/** The text form of any failure: "Name: message" for errors, the value's own text otherwise. */
-export function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
+/** A call made with an argument the operation does not accept (a wrong account type, for example). */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
   }
 }
