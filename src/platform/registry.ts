@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { CameraScanner } from './camera-scanner';
 import type { Clipboard } from './clipboard';
+import type { OpenFilePicker, SaveFilePicker, ShareSheet } from './files';
 import type { PersistentStorage } from './persistent-storage';
 import type { PreferenceStore } from './preference-store';
 import type { SecureStore } from './secure-store';
@@ -15,6 +16,9 @@ export interface Platform {
   persistentStorage: PersistentStorage;
   sqlite: SqliteDriver;
   camera: CameraScanner;
+  openFilePicker: OpenFilePicker;
+  saveFilePicker: SaveFilePicker;
+  shareSheet: ShareSheet;
 }
 
 let installed: Platform | null = null;

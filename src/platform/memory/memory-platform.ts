@@ -1,6 +1,7 @@
 import type { AppLifecycleState } from '../app-lifecycle';
 import type { Platform } from '../registry';
 import { MemoryCameraScanner } from './memory-camera-scanner';
+import { MemoryOpenFilePicker, MemorySaveFilePicker, MemoryShareSheet } from './memory-files';
 import { MemoryPreferenceStore } from './memory-preference-store';
 import { MemorySecureStore } from './memory-secure-store';
 import { MemorySqliteDriver } from './memory-sqlite-driver';
@@ -11,6 +12,9 @@ export function createMemoryPlatform() {
   const preferences = new MemoryPreferenceStore();
   const camera = new MemoryCameraScanner();
   const sqlite = new MemorySqliteDriver();
+  const openFilePicker = new MemoryOpenFilePicker();
+  const saveFilePicker = new MemorySaveFilePicker();
+  const shareSheet = new MemoryShareSheet();
   const clipboardTexts: string[] = [];
   const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
   let persistenceRequests = 0;
@@ -37,6 +41,9 @@ export function createMemoryPlatform() {
     },
     sqlite,
     camera,
+    openFilePicker,
+    saveFilePicker,
+    shareSheet,
   } satisfies Platform;
 
   return {
@@ -46,6 +53,9 @@ export function createMemoryPlatform() {
     clipboardTexts,
     camera,
     sqlite,
+    openFilePicker,
+    saveFilePicker,
+    shareSheet,
     get persistenceRequests() {
       return persistenceRequests;
     },

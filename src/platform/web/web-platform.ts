@@ -5,6 +5,7 @@ import { LocalPreferenceStore } from './local-preference-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { webCameraScanner } from './web-camera-scanner';
 import { webClipboard } from './web-clipboard';
+import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files';
 import { webPersistentStorage } from './web-persistent-storage';
 
 export function createWebPlatform(): Platform {
@@ -16,5 +17,8 @@ export function createWebPlatform(): Platform {
     persistentStorage: webPersistentStorage,
     sqlite: new WorkerSqliteDriver(),
     camera: webCameraScanner,
+    openFilePicker: webOpenFilePicker,
+    saveFilePicker: webSaveFilePicker,
+    shareSheet: webShareSheet,
   };
 }

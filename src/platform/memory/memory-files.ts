@@ -1,0 +1,106 @@
+import type {
+  OpenFilePicker,
+  PickedFile,
+  PlatformFile,
+  SaveFilePicker,
+  SaveFileRequest,
+  ShareFileRequest,
+  ShareOutcome,
+  ShareSheet,
+} from '../files';
+
+/** What the fake pickers do at their next call: a result, or a failure to raise. */
+type Next<T> = { result: T } | { error: unknown };
+
+function settle<T>(next: Next<T>): T {
+  if ('error' in next) throw next.error;
+  return next.result;
+}
+
+/** An open-file picker over an in-memory file system; tests say what the next pick gives. */
+export class MemoryOpenFilePicker implements OpenFilePicker {
+  /** The fake file system: path → bytes. */
+  readonly files = new Map<string, Uint8Array>();
+  private _next: Next<PickedFile | null> = { result: null };
+  picks = 0;
+
+  /** The next pick hands over these bytes (no path). */
+  willPickBytes(name: string, bytes: Uint8Array | string): void {
+    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
+    this._next = { result: { name, size: data.length, bytes: data, path: null } };
+  }
+
+  /** The next pick hands over only a path; the file exists there when `bytes` is given. */
+  willPickPath(name: string, path: string, bytes?: Uint8Array | string): void {
+    if (bytes !== undefined)
+      this.files.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+    this._next = { result: { name, size: this.files.get(path)?.length ?? 0, bytes: null, path } };
+  }
+
+  /** The next pick gives exactly this (null: the user cancels). */
+  willPick(file: PickedFile | null): void {
+    this._next = { result: file };
+  }
+
+  willFail(error: unknown): void {
+    this._next = { error };
+  }
+
+  async pickFile(): Promise<PickedFile | null> {
+    this.picks++;
+    return settle(this._next);
+  }
+
+  openPath(path: string): PlatformFile {
+    return {
+      exists: async () => this.files.has(path),
+      readBytes: async () => {
+        const bytes = this.files.get(path);
+        if (!bytes) throw new Error(`No such file: ${path}`);
+        return bytes;
+      },
+    };
+  }
+}
+
+/** A save-file picker that records what it saved under the location the test chose. */
+export class MemorySaveFilePicker implements SaveFilePicker {
+  readonly saved: { location: string; request: SaveFileRequest }[] = [];
+  readonly requests: SaveFileRequest[] = [];
+  private _next: Next<string | null> = { result: '/memory/Downloads' };
+
+  /** The next save goes to this location; null: the user cancels. */
+  willSaveTo(location: string | null): void {
+    this._next = { result: location };
+  }
+
+  willFail(error: unknown): void {
+    this._next = { error };
+  }
+
+  async saveFile(request: SaveFileRequest): Promise<string | null> {
+    this.requests.push(request);
+    const location = settle(this._next);
+    if (location !== null) this.saved.push({ location, request });
+    return location;
+  }
+}
+
+/** A share sheet that records every request and ends as the test chose. */
+export class MemoryShareSheet implements ShareSheet {
+  readonly requests: ShareFileRequest[] = [];
+  private _next: Next<ShareOutcome> = { result: 'completed' };
+
+  willEnd(outcome: ShareOutcome): void {
+    this._next = { result: outcome };
+  }
+
+  willFail(error: unknown): void {
+    this._next = { error };
+  }
+
+  async shareFile(request: ShareFileRequest): Promise<ShareOutcome> {
+    this.requests.push(request);
+    return settle(this._next);
+  }
+}
