@@ -1,7 +1,374 @@
+import {
+  Backup,
+  Cancel,
+  CheckCircle,
+  CloudOff,
+  Error as ErrorIcon,
+  Key,
+  Lock,
+  LockClock,
+  LockClockOutlined,
+  LockOpen,
+  Shield,
+  VisibilityOff,
+  VisibilityOffOutlined,
+} from '@mui/icons-material';
+import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import {
+  AuthenticationService,
+  AuthMethod,
+  AutoHideTimeout,
+  AutoLockTimeout,
+  type BiometricKind,
+} from '../services/authentication-service';
 import { PageScaffold } from '../ui/page-scaffold';
+import { useMounted } from '../ui/use-notifier';
+import { useStateObject } from '../ui/use-state-object';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 
-/** First form of the page: its title bar; its content lands with its own work. */
+/** What the last load found; the statements of the page follow from it alone. */
+export interface SecurityStatus {
+  currentMethod: AuthMethod;
+  biometricSupported: boolean;
+  pinSet: boolean;
+  availableBiometrics: readonly BiometricKind[];
+  autoLockTimeout: AutoLockTimeout;
+  autoHideTimeout: AutoHideTimeout;
+}
+
+export type StatusIcon =
+  | 'lock'
+  | 'lockOpen'
+  | 'lockClock'
+  | 'lockClockOutlined'
+  | 'visibilityOff'
+  | 'visibilityOffOutlined'
+  | 'shield'
+  | 'key'
+  | 'cloudOff'
+  | 'backup';
+
+export interface StatusCard {
+  icon: StatusIcon;
+  title: string;
+  status: string;
+  /** Green when the protection is in place, orange when it is not. */
+  good: boolean;
+  paragraph: string;
+}
+
+export interface SecurityFeature {
+  title: string;
+  subtitle: string;
+  icon: StatusIcon;
+  on: boolean;
+}
+
+export function isAutoLockEnabled(status: SecurityStatus): boolean {
+  return status.currentMethod !== AuthMethod.none && status.autoLockTimeout !== AutoLockTimeout.never;
+}
+
+export function _getAuthMethodDisplayName(status: SecurityStatus): string {
+  switch (status.currentMethod) {
+    case AuthMethod.none:
+      return 'Disabled';
+    case AuthMethod.pin:
+      return 'PIN';
+    case AuthMethod.biometric:
+      return status.availableBiometrics.length > 0
+        ? AuthenticationService.getBiometricTypeName(status.availableBiometrics)
+        : 'Biometric';
+  }
+}
+
+export function _getAuthMethodDescription(status: SecurityStatus): string {
+  switch (status.currentMethod) {
+    case AuthMethod.none:
+      return 'App authentication is disabled. Your TOTP codes are not protected by app-level security.';
+    case AuthMethod.pin:
+      return (
+        'App is protected with a secure PIN. ' +
+        (status.biometricSupported
+          ? 'Biometric authentication is available but not enabled.'
+          : 'Biometric authentication is not supported on this device.')
+      );
+    case AuthMethod.biometric:
+      if (status.availableBiometrics.length === 0) return 'App is protected with biometric authentication.';
+      return (
+        'App is protected with ' +
+        AuthenticationService.getBiometricTypeName(status.availableBiometrics) +
+        ' authentication. PIN fallback is ' +
+        (status.pinSet ? 'available' : 'not set') +
+        '.'
+      );
+  }
+}
+
+/** The five cards above the feature list. */
+export function securityStatusCards(status: SecurityStatus): StatusCard[] {
+  const protectedByApp = status.currentMethod !== AuthMethod.none;
+  const autoLock = isAutoLockEnabled(status);
+  const autoLockName = status.autoLockTimeout.displayName;
+  const autoHide = status.autoHideTimeout !== AutoHideTimeout.never;
+  const autoHideName = status.autoHideTimeout.displayName;
+  return [
+    {
+      icon: protectedByApp ? 'lock' : 'lockOpen',
+      title: 'App Authentication',
+      status: _getAuthMethodDisplayName(status),
+      good: protectedByApp,
+      paragraph: _getAuthMethodDescription(status),
+    },
+    {
+      icon: autoLock ? 'lockClock' : 'lockClockOutlined',
+      title: 'Auto-Lock',
+      status: autoLock ? autoLockName : 'Disabled',
+      good: autoLock,
+      paragraph: autoLock
+        ? `App automatically locks after ${autoLockName.toLowerCase()} of inactivity`
+        : 'Auto-lock is disabled. App will not lock automatically.',
+    },
+    {
+      icon: autoHide ? 'visibilityOff' : 'visibilityOffOutlined',
+      title: 'Auto-Hide Codes',
+      status: autoHide ? autoHideName : 'Disabled',
+      good: autoHide,
+      paragraph: autoHide
+        ? `TOTP codes are automatically hidden after ${autoHideName.toLowerCase()}`
+        : 'Auto-hide is disabled. TOTP codes remain visible.',
+    },
+    {
+      icon: 'shield',
+      title: 'Database Encryption',
+      status: 'Enabled',
+      good: true,
+      paragraph:
+        'Your TOTP secrets are encrypted using AES-256 encryption and stored securely on your device.',
+    },
+    {
+      icon: 'key',
+      title: 'Secure Key Storage',
+      status: 'Enabled',
+      good: true,
+      // The web build keeps its keys in the browser, not in a platform keychain: say so.
+      paragraph:
+        "Encryption keys are stored in the browser's protected storage for this app (IndexedDB, sealed under a " +
+        'non-extractable key that cannot be read out) and never leave this device.',
+    },
+  ];
+}
+
+/** The rows of the "Security Features" card. */
+export function securityFeatures(status: SecurityStatus): SecurityFeature[] {
+  const autoLock = isAutoLockEnabled(status);
+  const autoHide = status.autoHideTimeout !== AutoHideTimeout.never;
+  return [
+    {
+      title: 'App Authentication',
+      subtitle: _getAuthMethodDisplayName(status),
+      icon: 'lock',
+      on: status.currentMethod !== AuthMethod.none,
+    },
+    {
+      title: 'Local Storage Only',
+      subtitle: 'No data is sent to external servers',
+      icon: 'cloudOff',
+      on: true,
+    },
+    { title: 'Encrypted Database', subtitle: 'TOTP secrets encrypted with AES-256', icon: 'lock', on: true },
+    // Backups are files the user saves or shares; what protects them is the optional password.
+    {
+      title: 'Secure Backup',
+      subtitle: 'Backups can be encrypted with a password (AES-256)',
+      icon: 'backup',
+      on: true,
+    },
+    {
+      title: 'Auto-lock',
+      subtitle: autoLock ? status.autoLockTimeout.displayName : 'Disabled',
+      icon: 'lockClock',
+      on: autoLock,
+    },
+    {
+      title: 'Auto-hide Codes',
+      subtitle: autoHide ? status.autoHideTimeout.displayName : 'Disabled',
+      icon: 'visibilityOff',
+      on: autoHide,
+    },
+  ];
+}
+
+const ICONS: Record<StatusIcon, (props: { sx: object }) => ReactNode> = {
+  lock: (props) => <Lock {...props} />,
+  lockOpen: (props) => <LockOpen {...props} />,
+  lockClock: (props) => <LockClock {...props} />,
+  lockClockOutlined: (props) => <LockClockOutlined {...props} />,
+  visibilityOff: (props) => <VisibilityOff {...props} />,
+  visibilityOffOutlined: (props) => <VisibilityOffOutlined {...props} />,
+  shield: (props) => <Shield {...props} />,
+  key: (props) => <Key {...props} />,
+  cloudOff: (props) => <CloudOff {...props} />,
+  backup: (props) => <Backup {...props} />,
+};
+
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+const RED = '#C62828';
+
+function StatusCardView({ card }: { card: StatusCard }) {
+  const color = card.good ? GREEN : ORANGE;
+  return (
+    <Card variant="outlined" data-testid="status-card">
+      <CardContent>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1.5 }}>
+          {ICONS[card.icon]({ sx: { fontSize: 32, color } })}
+          <Box sx={{ flexGrow: 1 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+              {card.title}
+            </Typography>
+            <Typography
+              variant="body2"
+              data-testid="status-word"
+              data-tone={card.good ? 'good' : 'warn'}
+              sx={{ fontWeight: 700, color }}
+            >
+              {card.status}
+            </Typography>
+          </Box>
+        </Stack>
+        <Typography variant="body2" color="text.secondary">
+          {card.paragraph}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function _buildSecurityFeature(feature: SecurityFeature) {
+  return (
+    <Stack
+      key={feature.title}
+      direction="row"
+      spacing={1.5}
+
+      data-testid="security-feature"
+      data-on={feature.on}
+      sx={{ alignItems: 'center', py: 1 }}
+    >
+      {feature.on ? (
+        <CheckCircle sx={{ color: GREEN }} aria-label="On" />
+      ) : (
+        <Cancel sx={{ color: RED }} aria-label="Off" />
+      )}
+      {ICONS[feature.icon]({ sx: { color: 'text.primary', opacity: 0.7 } })}
+      <Box>
+        <Typography variant="body1" sx={{ fontWeight: 500 }}>
+          {feature.title}
+        </Typography>
+        <Typography variant="body2" sx={{ opacity: 0.7 }}>
+          {feature.subtitle}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+interface ScreenState {
+  loading: boolean;
+  errorText: string | null;
+  status: SecurityStatus;
+}
+
+const initialState = (): ScreenState => ({
+  loading: true,
+  errorText: null,
+  status: {
+    currentMethod: AuthMethod.none,
+    biometricSupported: false,
+    pinSet: false,
+    availableBiometrics: [],
+    autoLockTimeout: AutoLockTimeout.thirtySeconds,
+    autoHideTimeout: AutoHideTimeout.fiveSeconds,
+  },
+});
+
+/** A read-only summary of how the app is protected, read once on opening and on "Retry". */
 export default function SecurityStatusScreen() {
-  return <GlobalAuthWrapper title="Security Status" child={<PageScaffold title="Security Status" />} />;
+  const mounted = useMounted();
+  const [state, update] = useStateObject(initialState);
+
+  const _checkSecurityStatus = async () => {
+    update({ loading: true, errorText: null });
+    try {
+      const auth = await AuthenticationService.getAuthStatus();
+      const autoLockTimeout = await AuthenticationService.getAutoLockTimeout();
+      const autoHideTimeout = await AuthenticationService.getAutoHideTimeout();
+      if (!mounted()) return;
+      update({
+        status: {
+          currentMethod: auth.currentMethod,
+          biometricSupported: auth.biometricSupported,
+          pinSet: auth.pinSet,
+          availableBiometrics: auth.availableBiometrics,
+          autoLockTimeout,
+          autoHideTimeout,
+        },
+        loading: false,
+      });
+    } catch (error) {
+      if (!mounted()) return;
+      update({ errorText: String(error), loading: false });
+    }
+  };
+
+  // Reads once on opening; "Retry" reads again.
+  const onOpen = useEffectEvent(() => void _checkSecurityStatus());
+  useEffect(() => onOpen(), []);
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '60vh' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (state.errorText !== null) {
+    body = (
+      <Stack
+        spacing={2}
+        sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '60vh', px: 3, textAlign: 'center' }}
+      >
+        <ErrorIcon sx={{ fontSize: 64, color: RED }} />
+        <Typography variant="h6">Error checking security status</Typography>
+        <Typography variant="body2">{state.errorText}</Typography>
+        <Button variant="contained" onClick={() => void _checkSecurityStatus()}>
+          Retry
+        </Button>
+      </Stack>
+    );
+  } else {
+    body = (
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
+        {securityStatusCards(state.status).map((card) => (
+          <StatusCardView key={card.title} card={card} />
+        ))}
+        <Card variant="outlined" data-testid="security-features">
+          <CardContent>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
+              Security Features
+            </Typography>
+            {securityFeatures(state.status).map(_buildSecurityFeature)}
+          </CardContent>
+        </Card>
+      </Stack>
+    );
+  }
+
+  return (
+    <GlobalAuthWrapper
+      title="Security Status"
+      child={<PageScaffold title="Security Status">{body}</PageScaffold>}
+    />
+  );
 }
