@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app-lifecycle';
+import type { BiometricPrompt } from './biometric-prompt';
 import type { CameraScanner } from './camera-scanner';
 import type { Clipboard } from './clipboard';
 import type { OpenFilePicker, SaveFilePicker, ShareSheet } from './files';
@@ -14,6 +15,7 @@ export interface Platform {
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   persistentStorage: PersistentStorage;
+  biometrics: BiometricPrompt;
   sqlite: SqliteDriver;
   camera: CameraScanner;
   openFilePicker: OpenFilePicker;

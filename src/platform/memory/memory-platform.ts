@@ -1,5 +1,6 @@
 import type { AppLifecycleState } from '../app-lifecycle';
 import type { Platform } from '../registry';
+import { MemoryBiometricPrompt } from './memory-biometric-prompt';
 import { MemoryCameraScanner } from './memory-camera-scanner';
 import { MemoryOpenFilePicker, MemorySaveFilePicker, MemoryShareSheet } from './memory-files';
 import { MemoryPreferenceStore } from './memory-preference-store';
@@ -9,6 +10,7 @@ import { MemorySqliteDriver } from './memory-sqlite-driver';
 /** The in-memory platform for tests, with handles to drive and inspect each fake. */
 export function createMemoryPlatform() {
   const secureStore = new MemorySecureStore();
+  const biometrics = new MemoryBiometricPrompt();
   const preferences = new MemoryPreferenceStore();
   const camera = new MemoryCameraScanner();
   const sqlite = new MemorySqliteDriver();
@@ -21,6 +23,7 @@ export function createMemoryPlatform() {
 
   const services = {
     secureStore,
+    biometrics,
     preferences,
     clipboard: {
       async writeText(text: string) {
@@ -49,6 +52,7 @@ export function createMemoryPlatform() {
   return {
     services,
     secureStore,
+    biometrics,
     preferences,
     clipboardTexts,
     camera,

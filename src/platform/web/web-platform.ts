@@ -7,10 +7,13 @@ import { webCameraScanner } from './web-camera-scanner';
 import { webClipboard } from './web-clipboard';
 import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files';
 import { webPersistentStorage } from './web-persistent-storage';
+import { WebAuthnBiometricPrompt } from './webauthn-biometric-prompt';
 
 export function createWebPlatform(): Platform {
+  const secureStore = new IndexedDbSecureStore();
   return {
-    secureStore: new IndexedDbSecureStore(),
+    secureStore,
+    biometrics: new WebAuthnBiometricPrompt(secureStore),
     preferences: new LocalPreferenceStore(),
     clipboard: webClipboard,
     lifecycle: new WebAppLifecycle(),
