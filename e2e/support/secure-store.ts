@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+
+/*
+ * Reads and writes the app's secure store from the page, in the store's own form: IndexedDB
+ * "velmora-secure-store", each value AES-GCM-sealed under the non-extractable key kept beside it.
+ * Tests use it to put settings in place that another screen would normally store.
+ */
+
+type Operation = { kind: 'write'; key: string; value: string } | { kind: 'read'; key: string };
+
+async function run(page: Page, operation: Operation): Promise<string | null> {
+  return page.evaluate(async (op) => {
+    const request = <T>(req: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const done = (tx: IDBTransaction) =>
+      new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const open = indexedDB.open('velmora-secure-store', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('values');
+    };
+    const db = await request(open);
+    try {
+      let key = (await request(db.transaction('keys').objectStore('keys').get('master'))) as
+        CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').add(key, 'master');
+        await done(tx);
+      }
+      if (op.kind === 'read') {
+        const sealed = (await request(db.transaction('values').objectStore('values').get(op.key))) as
+          { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+        if (!sealed) return null;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+        return new TextDecoder().decode(plain);
+      }
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(op.value),
+      );
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ iv, data }, op.key);
+      await done(tx);
+      return null;
+    } finally {
+      db.close();
+    }
+  }, operation);
+}
+
+export async function writeSecureValue(page: Page, key: string, value: string): Promise<void> {
+  await run(page, { kind: 'write', key, value });
+}
+
+export async function readSecureValue(page: Page, key: string): Promise<string | null> {
+  return run(page, { kind: 'read', key });
+}
