@@ -1,12 +1,315 @@
-import { Box, Typography } from '@mui/material';
+import { BackspaceOutlined, Face, Fingerprint, Lock } from '@mui/icons-material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { alpha, keyframes, useTheme } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AuthenticationService, AuthMethod } from '../services/authentication-service';
+import { useNotifier } from '../ui/use-notifier';
+import { AppIcon } from '../widgets/global-auth-wrapper';
+import { attemptNote, LockScreenState, MAX_PIN_LENGTH, warningLineFor } from './lock-screen-state';
 
-/** The lock screen's first form: it names the locked page; unlocking arrives with the lock state. */
-export function LockScreen({ title }: { title: string; onAuthenticated: () => void }) {
+// One 300 ms entry: fade in over the first 60 %, slide up from 30 % below over the last 80 %.
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+const slideUp = keyframes`from { transform: translateY(30%); } to { transform: translateY(0); }`;
+
+const DIGIT_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+];
+
+function PadKey({
+  label,
+  disabled,
+  onPress,
+  children,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  const theme = useTheme();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', textAlign: 'center' }}>
-      <Box>
-        <Typography variant="h5">{title}</Typography>
-        <Typography variant="body2">Please authenticate to continue</Typography>
+    <ButtonBase
+      aria-label={label}
+      disabled={disabled}
+      onClick={onPress}
+      sx={{
+        width: 72,
+        height: 72,
+        borderRadius: '50%',
+        justifySelf: 'center',
+        bgcolor: theme.scheme.surfaceContainerHigh,
+        color: theme.scheme.onSurface,
+        fontSize: 26,
+        fontWeight: 500,
+        // The look is flat: a key stands out by its tone, and deepens while pressed.
+        border: `1px solid ${theme.scheme.outlineVariant}`,
+        transition: 'background-color 120ms',
+        '&.Mui-disabled': { opacity: 0.38 },
+        '&:active': { bgcolor: theme.scheme.surfaceContainerHighest },
+        '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function MessageBox({ icon, title, lines }: { icon?: ReactNode; title: string; lines: string[] }) {
+  const theme = useTheme();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mt: 3,
+        px: 2,
+        py: 1.5,
+        maxWidth: 340,
+        mx: 'auto',
+        borderRadius: 3,
+        bgcolor: theme.scheme.errorContainer,
+        color: theme.scheme.onErrorContainer,
+        border: `1px solid ${alpha(theme.scheme.error, 0.5)}`,
+        textAlign: 'center',
+      }}
+    >
+      {icon}
+      <Typography variant="body1" sx={{ fontWeight: icon ? 700 : 500 }}>
+        {title}
+      </Typography>
+      {lines.map((line) => (
+        <Typography key={line} variant="body2" sx={{ mt: 0.5 }}>
+          {line}
+        </Typography>
+      ))}
+    </Box>
+  );
+}
+
+function AttemptNote({ text, urgent }: { text: string; urgent: boolean }) {
+  const theme = useTheme();
+  return (
+    <Typography
+      variant="caption"
+      sx={{
+        display: 'inline-block',
+        mt: 1.5,
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 2,
+        bgcolor: urgent ? theme.scheme.errorContainer : theme.scheme.surfaceContainerHighest,
+        color: urgent ? theme.scheme.onErrorContainer : theme.scheme.onSurfaceVariant,
+      }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function PinEntry({ state }: { state: LockScreenState }) {
+  const theme = useTheme();
+  const digitsDisabled = state.digitKeysDisabled;
+  const showPinNote =
+    !state.isPinLockedOut &&
+    state.remainingPinAttempts >= 1 &&
+    state.remainingPinAttempts <= 3 &&
+    !state.errorMessage;
+  const showBiometricNote =
+    !state.isBiometricLockedOut &&
+    (state.remainingBiometricAttempts === 1 || state.remainingBiometricAttempts === 2) &&
+    state.currentMethod === AuthMethod.biometric &&
+    !state.errorMessage;
+  const face = state.availableBiometrics.includes('face');
+
+  return (
+    <Box sx={{ mt: 4 }}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        Enter PIN
+      </Typography>
+      <Box
+        role="img"
+        aria-label={`${state.enteredPin.length} of ${state.pinLength} digits entered`}
+        data-testid="pin-dots"
+        sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, mt: 2 }}
+      >
+        {Array.from({ length: MAX_PIN_LENGTH }, (_, i) => (
+          <Box
+            key={i}
+            data-filled={state.enteredPin.length > i}
+            sx={{
+              width: 16,
+              height: 16,
+              borderRadius: '50%',
+              bgcolor:
+                state.enteredPin.length > i
+                  ? theme.palette.primary.main
+                  : alpha(theme.scheme.onSurface, 0.15),
+              transition: 'background-color 120ms',
+            }}
+          />
+        ))}
+      </Box>
+      {showPinNote && (
+        <Box>
+          <AttemptNote
+            text={attemptNote(state.remainingPinAttempts, 'PIN')}
+            urgent={state.remainingPinAttempts === 1}
+          />
+        </Box>
+      )}
+      {showBiometricNote && (
+        <Box>
+          <AttemptNote
+            text={attemptNote(state.remainingBiometricAttempts, 'biometric')}
+            urgent={state.remainingBiometricAttempts === 1}
+          />
+        </Box>
+      )}
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, 1fr)',
+          rowGap: 2,
+          maxWidth: 300,
+          mx: 'auto',
+          mt: 3,
+        }}
+      >
+        {DIGIT_ROWS.flat().map((digit) => (
+          <PadKey key={digit} label={digit} disabled={digitsDisabled} onPress={() => state.addDigit(digit)}>
+            {digit}
+          </PadKey>
+        ))}
+        {state.biometricKeyShown ? (
+          <PadKey
+            label={face ? 'Unlock with face' : 'Unlock with fingerprint'}
+            disabled={state.biometricKeyDisabled}
+            onPress={() => void state.authenticateWithBiometrics()}
+          >
+            {face ? <Face fontSize="large" /> : <Fingerprint fontSize="large" />}
+          </PadKey>
+        ) : (
+          <Box />
+        )}
+        <PadKey label="0" disabled={digitsDisabled} onPress={() => state.addDigit('0')}>
+          0
+        </PadKey>
+        <PadKey label="Delete last digit" disabled={digitsDisabled} onPress={() => state.removeDigit()}>
+          <BackspaceOutlined />
+        </PadKey>
+      </Box>
+    </Box>
+  );
+}
+
+function StatusBox({ state }: { state: LockScreenState }) {
+  const theme = useTheme();
+  if (state.isPinLockedOut) {
+    return (
+      <MessageBox
+        icon={<Lock sx={{ color: theme.scheme.error }} />}
+        title="PIN Locked"
+        lines={[
+          `Too many failed attempts. Please wait ${AuthenticationService.formatDuration(state.pinLockoutRemaining)}`,
+        ]}
+      />
+    );
+  }
+  if (state.isBiometricLockedOut) {
+    return (
+      <MessageBox
+        icon={<Fingerprint sx={{ color: theme.scheme.error }} />}
+        title="Biometric Locked"
+        lines={[
+          `Too many failed attempts. Please wait ${AuthenticationService.formatDuration(state.biometricLockoutRemaining)} or use PIN`,
+        ]}
+      />
+    );
+  }
+  if (state.errorMessage) {
+    const warning = warningLineFor(
+      state.errorMessage,
+      state.remainingPinAttempts,
+      state.remainingBiometricAttempts,
+    );
+    return <MessageBox title={state.errorMessage} lines={warning ? [warning] : []} />;
+  }
+  return null;
+}
+
+/**
+ * Stands in place of a protected page while the app is locked. Digits and Backspace on a keyboard
+ * work like the pad, for the topmost lock screen only (lower pages are inert).
+ */
+export function LockScreen({ title, onAuthenticated }: { title: string; onAuthenticated: () => void }) {
+  const theme = useTheme();
+  // The gate's callback always reaches the same lock state, so the first one serves for good.
+  const [state] = useState(() => new LockScreenState(title, onAuthenticated));
+  useNotifier(state);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state.checkAuthStatus();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
+      if (!root.current || root.current.closest('[inert]')) return;
+      if (!state.pinEntryShown || state.digitKeysDisabled) return;
+      if (/^[0-9]$/.test(event.key)) {
+        event.preventDefault();
+        state.addDigit(event.key);
+      } else if (event.key === 'Backspace') {
+        event.preventDefault();
+        state.removeDigit();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+
+  return (
+    <Box
+      ref={root}
+      data-testid="lock-screen"
+      sx={{
+        minHeight: '100vh',
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        background: `linear-gradient(to bottom, ${alpha(theme.palette.primary.main, 0.08)}, ${theme.scheme.surface})`,
+        px: 'max(24px, env(safe-area-inset-left))',
+        pt: 'max(48px, env(safe-area-inset-top))',
+        pb: 'max(32px, env(safe-area-inset-bottom))',
+      }}
+    >
+      <Box
+        sx={{
+          textAlign: 'center',
+          maxWidth: 400,
+          mx: 'auto',
+          animation: `${fadeIn} 180ms ease-out both, ${slideUp} 240ms ease-out 60ms both`,
+        }}
+      >
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <AppIcon size={80} radius={20} />
+        </Box>
+        <Typography variant="h5" component="h1" sx={{ fontWeight: 700, mt: 3 }}>
+          {title}
+        </Typography>
+        <Typography variant="body1" sx={{ mt: 1, color: theme.scheme.onSurfaceVariant }}>
+          Please authenticate to continue
+        </Typography>
+        {state.isAuthenticating ? (
+          <Box sx={{ mt: 6 }}>
+            <CircularProgress aria-label="Checking" />
+          </Box>
+        ) : (
+          state.pinEntryShown && <PinEntry state={state} />
+        )}
+        <StatusBox state={state} />
       </Box>
     </Box>
   );
