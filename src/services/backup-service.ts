@@ -1,0 +1,469 @@
+import { AccountModel, Algorithm, AccountType } from '../models/account-model';
+import {
+  BACKUP_VERSION,
+  BackupFiles,
+  BackupFormat,
+  BackupFormatInfo,
+  BackupModel,
+  type JsonObject,
+} from '../models/backup-model';
+import { platform } from '../platform/registry';
+import { AppException } from '../utils/app-exception';
+import { AppLogger } from '../utils/logger';
+import { DatabaseService } from './database-service';
+import { EncryptionService } from './encryption-service';
+
+/** A picked file whose type the import refuses: a result, not an error. */
+export interface RefusedImportResult {
+  error: string;
+  needsPassword: false;
+}
+
+/** An encrypted file and no password yet: ask for one, then call `processBackupContent` again. */
+export interface PasswordNeededImportResult {
+  needsPassword: true;
+  fileName: string;
+  /** The file text as read (the envelope). */
+  content: string;
+  isEncrypted: true;
+}
+
+/** A readable backup, not yet restored. */
+export interface SuccessfulImportResult {
+  backup: BackupModel;
+  format: BackupFormatInfo;
+  /** The JSON text, after decryption for an encrypted file. */
+  content: string;
+  isEncrypted: boolean;
+  fileName: string;
+}
+
+export type ImportResult = RefusedImportResult | PasswordNeededImportResult | SuccessfulImportResult;
+
+const INVALID_FILE_TYPE =
+  'Invalid file type. Please select a backup file with .json, .aesjson, .txt, or .csv extension.';
+
+// White space as a trim at both ends sees it; U+0085 counts too, although JavaScript's trim keeps it.
+const BLANK = /^[\s\u0085]*$/;
+
+type JsonRecord = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function has(object: JsonRecord, key: string): boolean {
+  return Object.hasOwn(object, key);
+}
+
+function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return `a ${typeof value}`;
+}
+
+/** The text form of a failure, as screens show it after their prefix. */
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** The content must be a JSON object; the parser's or the type check's error otherwise. */
+function parseJsonObject(content: string): JsonRecord {
+  const value: unknown = JSON.parse(content);
+  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object, got ${jsonTypeName(value)}`);
+  return value;
+}
+
+/** Strict UTF-8: a file that is not valid UTF-8 is refused, not silently changed. */
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+}
+
+function optionalOf<T>(
+  object: JsonRecord,
+  key: string,
+  check: (value: unknown) => value is T,
+  expected: string,
+): T | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (!check(value))
+    throw new TypeError(`LastPass member "${key}" must be ${expected}, got ${jsonTypeName(value)}`);
+  return value;
+}
+
+const isString = (value: unknown): value is string => typeof value === 'string';
+const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+const MAX_DATE_MILLIS = 8.64e15;
+
+function lastPassAlgorithm(text: string): Algorithm {
+  switch (text.toUpperCase()) {
+    case 'SHA256':
+      return Algorithm.sha256;
+    case 'SHA512':
+      return Algorithm.sha512;
+    default:
+      return Algorithm.sha1;
+  }
+}
+
+/** The text form of the LastPass "version" member as it is kept in the metadata. */
+function versionText(value: unknown): string {
+  if (value === undefined || value === null) return '1';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * Reading, checking and restoring backup files, and handing exported backups to the platform.
+ * Failures that reach the user are `AppException`s whose text form is "Exception: " + message.
+ */
+export class BackupService {
+  /**
+   * Lets the user pick a file and reads it: null when cancelled, the refused-type result for a
+   * name without an accepted extension, otherwise `processBackupContent` without a password.
+   */
+  static async importBackupFromFileWithFormatDetection(): Promise<ImportResult | null> {
+    try {
+      const picker = platform().openFilePicker;
+      const file = await picker.pickFile();
+      if (!file) {
+        AppLogger.warning('No file selected');
+        return null;
+      }
+      AppLogger.info(`File selected: ${file.name}`);
+      AppLogger.info(`File size: ${file.size} bytes`);
+
+      const lowerName = file.name.toLowerCase();
+      if (!BackupFiles.importExtensions.some((extension) => lowerName.endsWith(extension))) {
+        AppLogger.error(`Invalid file extension: ${lowerName}`);
+        return { error: INVALID_FILE_TYPE, needsPassword: false };
+      }
+      AppLogger.info(`Has bytes: ${file.bytes !== null}`);
+      AppLogger.info(`Bytes length: ${file.bytes?.length ?? 0}`);
+
+      let content: string;
+      if (file.bytes !== null && (file.bytes.length > 0 || file.path === null)) {
+        // Bytes without a path are the whole file, even when there are none: an empty file.
+        content = decodeUtf8(file.bytes);
+      } else if (file.path === null) {
+        throw new AppException('Cannot read file: no bytes or path available');
+      } else {
+        const onDisk = picker.openPath(file.path);
+        if (!(await onDisk.exists()))
+          throw new AppException(`Selected file does not exist at path: ${file.path}`);
+        content = decodeUtf8(await onDisk.readBytes());
+      }
+      return await BackupService.processBackupContent(content, file.name, null);
+    } catch (error) {
+      AppLogger.error('Error importing backup file', error);
+      if (errorText(error).startsWith('Exception:')) throw error;
+      throw new AppException(`Failed to import backup file: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Decides whether the content is encrypted (the name first, then the content), decrypts it when
+   * a password is given, detects the format and reads the document. Never writes anything; every
+   * failure is an `AppException` with one of the import's messages.
+   */
+  static async processBackupContent(
+    content: string,
+    fileName: string,
+    password: string | null,
+  ): Promise<ImportResult> {
+    try {
+      AppLogger.info(`Content length: ${content.length} characters`);
+      if (BLANK.test(content)) throw new AppException('Selected file contains no data');
+
+      let isEncrypted: boolean;
+      if (fileName.toLowerCase().endsWith('.aesjson')) isEncrypted = true;
+      else if (fileName.endsWith('.json')) isEncrypted = false;
+      else isEncrypted = BackupService.isEncryptedBackup(content);
+
+      let json = content;
+      if (isEncrypted) {
+        if (password === null || password === '') {
+          return { needsPassword: true, fileName, content, isEncrypted: true };
+        }
+        try {
+          json = await EncryptionService.decryptData(content, password);
+        } catch (error) {
+          AppLogger.error('Decryption failed', error);
+          throw new AppException('Invalid password or corrupted encrypted backup');
+        }
+      }
+
+      let object: JsonRecord;
+      try {
+        object = parseJsonObject(json);
+      } catch (error) {
+        throw new AppException(`File is not valid JSON format: ${errorText(error)}`);
+      }
+
+      const format = BackupService._formatInfoOf(object);
+      AppLogger.info(`Format detected: ${format?.displayName ?? null}`);
+      if (!format) throw new AppException('Cannot detect backup format - file may be corrupted');
+      if (format.format === BackupFormat.unknown) {
+        throw new AppException(
+          'Unsupported backup format. Supported formats: Velmora, LastPass Authenticator',
+        );
+      }
+
+      const backup = BackupService._documentOf(object);
+      AppLogger.info(`Backup parsed: ${backup?.accounts.length ?? 0} accounts`);
+      if (!backup) throw new AppException(`Failed to parse backup data for format: ${format.displayName}`);
+
+      return { backup, format, content: json, isEncrypted, fileName };
+    } catch (error) {
+      AppLogger.error('Error processing backup content', error);
+      if (errorText(error).startsWith('Exception:')) throw error;
+      throw new AppException(`Failed to process backup content: ${errorText(error)}`);
+    }
+  }
+
+  /** True when the content is not JSON at all but standard Base64 of at least 32 bytes. */
+  static isEncryptedBackup(content: string): boolean {
+    try {
+      JSON.parse(content);
+      return false;
+    } catch {
+      return EncryptionService.isValidEncryptedFormat(content);
+    }
+  }
+
+  /**
+   * The format of a decoded JSON object, by the presence of members (null counts as present) and
+   * the first account only. Raises a `TypeError` when that first account is not an object.
+   */
+  static detectBackupFormat(object: JsonRecord): BackupFormat {
+    const accounts = object['accounts'];
+    const firstHas = (...keys: string[]): boolean => {
+      if (!Array.isArray(accounts)) return false;
+      if (accounts.length === 0) return true;
+      const first: unknown = accounts[0];
+      if (!isJsonObject(first)) throw new TypeError(`Expected an account object, got ${jsonTypeName(first)}`);
+      return keys.every((key) => has(first, key));
+    };
+    if (
+      has(object, 'version') &&
+      has(object, 'createdAt') &&
+      has(object, 'accounts') &&
+      firstHas('id', 'secret', 'type')
+    ) {
+      return BackupFormat.velmora;
+    }
+    if (
+      has(object, 'deviceId') &&
+      has(object, 'version') &&
+      has(object, 'accounts') &&
+      firstHas('accountID', 'secret', 'issuerName')
+    ) {
+      return BackupFormat.lastPassAuthenticator;
+    }
+    return BackupFormat.unknown;
+  }
+
+  /** The format entry of the content, the "Unknown Format" fallback, or null when it cannot tell. */
+  static getBackupFormatInfo(content: string): BackupFormatInfo | null {
+    try {
+      return BackupService._formatInfoOf(parseJsonObject(content));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The document the content holds, in either supported format, or null. */
+  static importBackupFromJson(content: string): BackupModel | null {
+    try {
+      return BackupService._documentOf(parseJsonObject(content));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Builds a document from a LastPass Authenticator export; raises on a member of the wrong type. */
+  static convertFromLastPassFormat(object: JsonRecord): BackupModel {
+    const now = Date.now();
+    const rawAccounts = object['accounts'];
+    if (rawAccounts !== undefined && rawAccounts !== null && !Array.isArray(rawAccounts)) {
+      throw new TypeError(`LastPass member "accounts" must be an array, got ${jsonTypeName(rawAccounts)}`);
+    }
+    const elements: unknown[] = rawAccounts ?? [];
+
+    // Ids the file carries, so that a generated one never takes an id of another account.
+    const usedIds = new Set<string>();
+    for (const element of elements) {
+      if (isJsonObject(element) && typeof element['accountID'] === 'string')
+        usedIds.add(element['accountID']);
+    }
+    let nextGeneratedId = now;
+    const generateId = (): string => {
+      while (usedIds.has(String(nextGeneratedId))) nextGeneratedId++;
+      const id = String(nextGeneratedId);
+      usedIds.add(id);
+      return id;
+    };
+
+    const accounts = elements.map((element): AccountModel => {
+      if (!isJsonObject(element))
+        throw new TypeError(`Expected an account object, got ${jsonTypeName(element)}`);
+      const id = optionalOf(element, 'accountID', isString, 'a string');
+      const algorithm = optionalOf(element, 'algorithm', isString, 'a string') ?? 'SHA1';
+      const created = optionalOf(element, 'creationTimestamp', isInteger, 'an integer');
+      if (created !== null && Math.abs(created) > MAX_DATE_MILLIS) {
+        throw new RangeError(`LastPass creationTimestamp out of range: ${created}`);
+      }
+      return new AccountModel({
+        id: id ?? generateId(),
+        name: optionalOf(element, 'userName', isString, 'a string') ?? 'Unknown Account',
+        issuer: optionalOf(element, 'issuerName', isString, 'a string') ?? '',
+        secret: optionalOf(element, 'secret', isString, 'a string') ?? '',
+        type: AccountType.totp,
+        algorithm: lastPassAlgorithm(algorithm),
+        digits: optionalOf(element, 'digits', isInteger, 'an integer') ?? 6,
+        period: optionalOf(element, 'timeStep', isInteger, 'an integer') ?? 30,
+        counter: 0,
+        createdAt: new Date(created ?? now),
+        updatedAt: new Date(now),
+      });
+    });
+
+    const metadata: JsonObject = {
+      device: 'android',
+      app_version: '1.0.0',
+      total_accounts: accounts.length,
+      encrypted: true,
+      source_format: 'LastPass Authenticator',
+      original_device_name: optionalOf(object, 'deviceName', isString, 'a string') ?? 'Unknown Device',
+      original_version: versionText(object['version']),
+    };
+    return new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(now), accounts, metadata });
+  }
+
+  /** False when the version is empty or any account lacks an id, a name or a secret. */
+  static validateBackup(backup: BackupModel): boolean {
+    try {
+      if (backup.version === '') return false;
+      return backup.accounts.every(
+        (account) => account.id !== '' && account.name !== '' && account.secret !== '',
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Inserts the document's accounts whose ids are not stored yet, in order, and returns how many
+   * it inserted. A failing account is logged, counted as not restored and does not stop the rest.
+   * All of it runs in one transaction with a savepoint per account: one commit for the whole
+   * restore, a failed account's writes undone alone, and a restore that is cut off (the page
+   * closed) leaves the database as it was. A failure to start or commit is raised.
+   */
+  static async restoreFromBackup(backup: BackupModel): Promise<number> {
+    const database = new DatabaseService();
+    await database.initialize();
+    AppLogger.info(`Starting backup restoration for ${backup.accounts.length} accounts`);
+    const restored = await database.runInTransaction(async (transaction) => {
+      let count = 0;
+      for (const account of backup.accounts) {
+        try {
+          AppLogger.debug(`Checking account: ${account.name} (${account.issuer})`);
+          const inserted = await transaction.runInSavepoint(async () => {
+            if (await transaction.getAccount(account.id)) {
+              AppLogger.debug(`Skipping existing account: ${account.name}`);
+              return false;
+            }
+            AppLogger.debug(`Inserting account: ${account.name}`);
+            await transaction.insertAccount(account);
+            return true;
+          });
+          if (inserted) {
+            count++;
+            AppLogger.info(`Successfully restored account: ${account.name}`);
+          }
+        } catch (error) {
+          AppLogger.error(`Failed to restore account ${account.name}`, error);
+        }
+      }
+      return count;
+    });
+    AppLogger.info(`Restoration complete: ${restored} accounts restored`);
+    return restored;
+  }
+
+  /** The document's JSON text, pretty-printed with a two-space indent. */
+  static async exportBackupToJson(backup: BackupModel): Promise<string> {
+    return backup.toPrettyJsonText();
+  }
+
+  /** The encrypted envelope of the pretty-printed JSON text; encryption errors pass through. */
+  static async exportBackupToEncryptedJson(backup: BackupModel, password: string): Promise<string> {
+    return EncryptionService.encryptData(await BackupService.exportBackupToJson(backup), password);
+  }
+
+  /** Opens the share sheet on the file: true only when the user completed the share. Never raises. */
+  static async shareBackupFile(content: string, fileName: string, isEncrypted: boolean): Promise<boolean> {
+    try {
+      const outcome = await platform().shareSheet.shareFile({
+        name: fileName,
+        mediaType: isEncrypted ? BackupFiles.encrypted.mediaType : BackupFiles.plain.mediaType,
+        bytes: new TextEncoder().encode(content),
+        text: isEncrypted ? 'Encrypted backup file for Velmora' : 'Backup file for Velmora',
+        subject: 'Velmora Backup',
+      });
+      return outcome === 'completed';
+    } catch (error) {
+      AppLogger.error('Error sharing backup file', error);
+      return false;
+    }
+  }
+
+  /** Lets the user choose where to save the file: its location, or null when cancelled or failed. */
+  static async saveBackupToDeviceWithPicker(
+    content: string,
+    fileName: string,
+    isEncrypted: boolean,
+  ): Promise<string | null> {
+    try {
+      const kind = isEncrypted ? BackupFiles.encrypted : BackupFiles.plain;
+      return await platform().saveFilePicker.saveFile({
+        suggestedName: fileName,
+        extension: kind.extension,
+        mediaType: kind.mediaType,
+        bytes: new TextEncoder().encode(content),
+      });
+    } catch (error) {
+      AppLogger.error('Error saving backup file', error);
+      return null;
+    }
+  }
+
+  private static _formatInfoOf(object: JsonRecord): BackupFormatInfo | null {
+    try {
+      return BackupFormatInfo.of(BackupService.detectBackupFormat(object));
+    } catch {
+      return null;
+    }
+  }
+
+  private static _documentOf(object: JsonRecord): BackupModel | null {
+    try {
+      switch (BackupService.detectBackupFormat(object)) {
+        case BackupFormat.velmora:
+          return BackupModel.fromJson(object);
+        case BackupFormat.lastPassAuthenticator:
+          return BackupService.convertFromLastPassFormat(object);
+        case BackupFormat.unknown:
+          return null;
+      }
+    } catch {
+      return null;
+    }
+  }
+}
