@@ -48,7 +48,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
-      includeAssets: ['assets/images/icon.png', 'favicon.svg'],
+      // The glob patterns below already list every asset; listing them twice breaks the precache.
+      includeManifestIcons: false,
       manifest: {
         name: 'Velmora',
         short_name: 'Velmora',
@@ -64,7 +65,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
 
 const rgb = (hex: string) => {
@@ -26,17 +27,22 @@ test('shows the loading view, then the home screen titled Velmora', async ({ pag
     const seen = { loading: false };
     (window as unknown as { __seen: typeof seen }).__seen = seen;
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="loading-view"]')?.textContent?.includes('Loading...')) seen.loading = true;
+      if (document.querySelector('[data-testid="loading-view"]')?.textContent?.includes('Loading...'))
+        seen.loading = true;
     }).observe(document, { subtree: true, childList: true });
   });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __seen: { loading: boolean } }).__seen.loading)).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { __seen: { loading: boolean } }).__seen.loading),
+  ).toBe(true);
   await expect(page).toHaveTitle('Velmora');
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
-test('light and dark looks use the table colours, follow the system at once, and cast no shadow', async ({ page }) => {
+test('light and dark looks use the table colours, follow the system at once, and cast no shadow', async ({
+  page,
+}) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
@@ -61,16 +67,58 @@ test('requests nothing outside its own origin', async ({ page, baseURL }) => {
   expect(outside).toEqual([]);
 });
 
-test('starts offline once it has been visited', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
-  await context.setOffline(true);
+test('starts with its server stopped once it has been visited', async ({ page }) => {
+  // A server of its own, so that this test can stop it without disturbing the others.
+  const port = Number(process.env.E2E_PORT ?? 4173) + 50;
+  const server = spawn(
+    'node_modules/.bin/vite',
+    [
+      'preview',
+      '--outDir',
+      process.env.E2E_OUT_DIR ?? 'dist',
+      '--port',
+      `${port}`,
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  try {
+    const url = `http://localhost:${port}/`;
+    await expect
+      .poll(
+        () =>
+          fetch(url).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await page.goto(url);
+    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+  } finally {
+    process.kill(-server.pid!, 'SIGTERM');
+  }
+  await expect
+    .poll(() =>
+      fetch(`http://localhost:${port}/`).then(
+        () => 'up',
+        () => 'down',
+      ),
+    )
+    .toBe('down');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
 });
