@@ -29,7 +29,7 @@ export class SqliteExecutor {
     }
     try {
       if (params.length > 0) statement.bind([...params]);
-      const columns = statement.getColumnNames();
+      const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
       const rows: SqlRow[] = [];
       while (statement.step()) {
         const values = statement.get([]) as unknown[];

@@ -1,0 +1,354 @@
+import { createHmac, randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountModel, AccountType, Algorithm } from '../models/account-model';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { installPlatform } from '../platform/registry';
+import { AppLogger } from '../utils/logger';
+import { AppDatabase, CREATE_ACCOUNTS_TABLE, DATABASE_KEY_NAME, SEALED_PREFIX } from './app-database';
+
+let memory: MemoryPlatform;
+let db: AppDatabase;
+
+beforeEach(() => {
+  memory = createMemoryPlatform();
+  installPlatform(memory.services);
+  db = new AppDatabase();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppLogger.setSink(null);
+});
+
+let nextId = 0;
+function account(fields: Partial<ConstructorParameters<typeof AccountModel>[0]> = {}): AccountModel {
+  nextId++;
+  return new AccountModel({
+    id: `id-${nextId}`,
+    name: `user${nextId}@example.com`,
+    issuer: 'Example',
+    secret: 'JBSWY3DPEHPK3PXP',
+    createdAt: new Date(2024, 0, 15, 10, 30, 45),
+    ...fields,
+  });
+}
+
+/** A row written straight into the table, as an older version or another tool would have. */
+async function insertRaw(row: {
+  id: string;
+  secret: string;
+  type?: string;
+  algorithm?: string;
+  issuer?: string;
+}): Promise<void> {
+  await db.getAllAccounts(); // the app creates the table first
+  await memory.sqlite.raw(
+    'INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, 6, 30, 0, 1700000000, NULL)',
+    [row.id, 'legacy', row.issuer ?? 'Legacy', row.secret, row.type ?? 'totp', row.algorithm ?? 'SHA1'],
+  );
+}
+
+async function storedSecrets(): Promise<string[]> {
+  const { rows } = await memory.sqlite.raw('SELECT "encrypted_secret" FROM "accounts" ORDER BY "rowid"');
+  return rows.map((row) => String(row['encrypted_secret']));
+}
+
+/** The older XOR form, computed independently with node's HMAC. */
+function xorForm(secret: string, keyText: string): string {
+  const keystream = createHmac('sha256', Buffer.from(keyText, 'utf8')).update(keyText, 'utf8').digest();
+  const bytes = Buffer.from(secret, 'utf8');
+  return Buffer.from(bytes.map((byte, i) => byte ^ keystream[i % 32]!)).toString('base64');
+}
+
+describe('the database file', () => {
+  it('is created on first use with the accounts table and schema version 1', async () => {
+    expect(await db.getAllAccounts()).toEqual([]);
+    const { rows } = await memory.sqlite.raw(`SELECT "sql" FROM "sqlite_master" WHERE "name" = 'accounts'`);
+    expect(rows[0]?.['sql']).toBe(CREATE_ACCOUNTS_TABLE.replace('IF NOT EXISTS ', '').replace(/;$/, ''));
+    expect((await memory.sqlite.raw('PRAGMA user_version')).rows[0]?.['user_version']).toBe(1);
+    expect((await memory.sqlite.raw('PRAGMA secure_delete')).rows[0]?.['secure_delete']).toBe(1);
+    expect((await memory.sqlite.raw('PRAGMA synchronous')).rows[0]?.['synchronous']).toBe(2);
+  });
+
+  it('opens a version 1 file as it is', async () => {
+    await db.insertAccount(account({ name: 'kept' }));
+    const reopened = new AppDatabase();
+    expect((await reopened.getAllAccounts()).map((a) => a.name)).toEqual(['kept']);
+  });
+
+  it.each([2, 7, -1])('fails every operation on a file of schema version %i', async (version) => {
+    await memory.sqlite.raw(`PRAGMA user_version = ${version}`);
+    const operations = [
+      () => db.getAllAccounts(),
+      () => db.getAccountById('x'),
+      () => db.insertAccount(account()),
+      () => db.updateAccount(account()),
+      () => db.deleteAccount('x'),
+      () => db.incrementHOTPCounter('x'),
+    ];
+    for (const operation of operations) {
+      await expect(operation()).rejects.toThrow(
+        `schema version ${version}, which this version of Velmora cannot read`,
+      );
+    }
+    const { rows } = await memory.sqlite.raw(`SELECT count(*) AS "n" FROM "sqlite_master"`);
+    expect(rows[0]?.['n']).toBe(0);
+  });
+});
+
+describe('rows and accounts', () => {
+  it('orders by issuer, then name, with binary comparison', async () => {
+    const entries: [string, string][] = [
+      ['alpha', 'b'],
+      ['Zeta', 'x'],
+      ['', 'z'],
+      ['alpha', 'B'],
+      ['alpha', 'a'],
+      ['Zeta', 'Alice'],
+    ];
+    for (const [issuer, name] of entries) await db.insertAccount(account({ issuer, name }));
+    const order = (await db.getAllAccounts()).map((a) => `${a.issuer}/${a.name}`);
+    expect(order).toEqual(['/z', 'Zeta/Alice', 'Zeta/x', 'alpha/B', 'alpha/a', 'alpha/b']);
+  });
+
+  it('keeps every field, with dates cut to whole local seconds', async () => {
+    const original = account({
+      name: 'ada@example.com',
+      issuer: 'GitHub',
+      type: AccountType.hotp,
+      algorithm: Algorithm.sha512,
+      digits: 8,
+      period: 60,
+      counter: 42,
+      createdAt: new Date(2024, 5, 1, 10, 30, 45, 678),
+      updatedAt: new Date(2024, 5, 2, 23, 59, 59, 999),
+    });
+    await db.insertAccount(original);
+    const read = await db.getAccountById(original.id);
+    expect(read).toMatchObject({
+      id: original.id,
+      name: 'ada@example.com',
+      issuer: 'GitHub',
+      secret: original.secret,
+      type: 'hotp',
+      algorithm: 'sha512',
+      digits: 8,
+      period: 60,
+      counter: 42,
+    });
+    expect(read?.createdAt).toEqual(new Date(2024, 5, 1, 10, 30, 45, 0));
+    expect(read?.updatedAt).toEqual(new Date(2024, 5, 2, 23, 59, 59, 0));
+    const { rows } = await memory.sqlite.raw('SELECT "type", "algorithm", "created_at" FROM "accounts"');
+    expect(rows[0]).toEqual({
+      type: 'hotp',
+      algorithm: 'SHA512',
+      created_at: Math.trunc(new Date(2024, 5, 1, 10, 30, 45).getTime() / 1000),
+    });
+    const unset = account({ updatedAt: null });
+    await db.insertAccount(unset);
+    expect((await db.getAccountById(unset.id))?.updatedAt).toBeNull();
+  });
+
+  it.each([
+    ['HOTP', 'SHA1', 'hotp', 'sha1'],
+    ['hotp', 'sha512', 'hotp', 'sha512'],
+    ['TOTP', 'Sha256', 'totp', 'sha256'],
+    ['steam', 'MD5', 'totp', 'sha1'],
+    ['', '', 'totp', 'sha1'],
+  ])('reads type %j and algorithm %j leniently', async (type, algorithm, expectedType, expectedAlgorithm) => {
+    await insertRaw({ id: 'raw', secret: 'JBSWY3DPEHPK3PXP', type, algorithm });
+    expect(await db.getAccountById('raw')).toMatchObject({
+      type: expectedType,
+      algorithm: expectedAlgorithm,
+    });
+  });
+
+  it('answers the row number of each insert and rejects a stored id, keeping the first row', async () => {
+    const first = account({ name: 'first' });
+    expect(await db.insertAccount(first)).toBe(1);
+    expect(await db.insertAccount(account())).toBe(2);
+    await expect(db.insertAccount(first.copyWith({ name: 'second' }))).rejects.toThrow(
+      /UNIQUE constraint failed: accounts\.id/,
+    );
+    expect((await db.getAccountById(first.id))?.name).toBe('first');
+    expect(await db.getAllAccounts()).toHaveLength(2);
+  });
+
+  it('updates by id and deletes once', async () => {
+    const stored = account({ name: 'before' });
+    await db.insertAccount(stored);
+    expect(await db.updateAccount(stored.copyWith({ name: 'after', secret: 'GEZDGNBVGY3TQOJQ' }))).toBe(true);
+    expect(await db.getAccountById(stored.id)).toMatchObject({ name: 'after', secret: 'GEZDGNBVGY3TQOJQ' });
+    expect(await db.updateAccount(account())).toBe(false);
+    expect(await db.deleteAccount(stored.id)).toBe(1);
+    expect(await db.deleteAccount(stored.id)).toBe(0);
+    expect(await db.getAccountById(stored.id)).toBeNull();
+  });
+
+  it('steps a counter by one and stamps the present second; an unknown id writes nothing', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 3, 4, 5, 6, 789));
+    const hotp = account({ type: AccountType.hotp, counter: 7 });
+    await db.insertAccount(hotp);
+    const [before] = await storedSecrets();
+    expect(await db.incrementHOTPCounter(hotp.id)).toBe(true);
+    const read = await db.getAccountById(hotp.id);
+    expect(read?.counter).toBe(8);
+    expect(read?.updatedAt).toEqual(new Date(2025, 2, 3, 4, 5, 6));
+    // The whole row is rewritten, the secret sealed anew.
+    expect((await storedSecrets())[0]).not.toBe(before);
+    expect(read?.secret).toBe(hotp.secret);
+
+    const { rows } = await memory.sqlite.raw('SELECT total_changes() AS "n"');
+    expect(await db.incrementHOTPCounter('missing')).toBe(false);
+    expect((await memory.sqlite.raw('SELECT total_changes() AS "n"')).rows).toEqual(rows);
+  });
+
+  it('treats account text as data, never as SQL', async () => {
+    const tricky = account({
+      id: `x'); DROP TABLE "accounts"; --`,
+      name: `Robert'); --`,
+      issuer: '"; DELETE',
+    });
+    await db.insertAccount(tricky);
+    expect(await db.getAccountById(tricky.id)).toMatchObject({ name: tricky.name, issuer: tricky.issuer });
+    expect(await db.deleteAccount(`' OR 1=1 --`)).toBe(0);
+    expect(await db.getAllAccounts()).toHaveLength(1);
+  });
+});
+
+describe('secrets at rest', () => {
+  it('creates one 44-character key and seals each write afresh', async () => {
+    const secret = 'JBSWY3DPEHPK3PXP';
+    await db.insertAccount(account({ secret }));
+    await db.insertAccount(account({ secret }));
+    const key = memory.secureStore.values.get(DATABASE_KEY_NAME);
+    expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Buffer.from(key!, 'base64')).toHaveLength(32);
+    const [first, second] = await storedSecrets();
+    expect(first).not.toBe(second);
+    for (const stored of [first!, second!]) {
+      expect(stored.startsWith(SEALED_PREFIX)).toBe(true);
+      expect(stored.toUpperCase()).not.toContain(secret);
+      // nonce (12) + ciphertext (16) + tag (16)
+      expect(Buffer.from(stored.slice(SEALED_PREFIX.length), 'base64')).toHaveLength(44);
+    }
+    expect((await db.getAllAccounts()).map((a) => a.secret)).toEqual([secret, secret]);
+  });
+
+  it.each(['JBSWY3DPEHPK3PXP', 'ünïcødé 秘密 🔐', '\uFEFFstarts with a byte-order mark', 'A'.repeat(40), ''])(
+    'gives back %j as it was stored',
+    async (secret) => {
+      const stored = account({ secret });
+      await db.insertAccount(stored);
+      expect((await new AppDatabase().getAccountById(stored.id))?.secret).toBe(secret);
+    },
+  );
+
+  it('stores the empty secret as the empty text', async () => {
+    await db.insertAccount(account({ secret: '' }));
+    expect(await storedSecrets()).toEqual(['']);
+  });
+
+  it('reads the older XOR form and plain secrets', async () => {
+    const keyText = randomBytes(32).toString('base64');
+    memory.secureStore.values.set(DATABASE_KEY_NAME, keyText);
+    const rows: [string, string][] = [
+      ['xor-16', 'JBSWY3DPEHPK3PXP'],
+      // 40 bytes: the keystream wraps after 32.
+      ['xor-40', 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBV'],
+      ['xor-utf8', 'clé secrète'],
+    ];
+    for (const [id, secret] of rows) await insertRaw({ id, secret: xorForm(secret, keyText) });
+    await insertRaw({ id: 'plain-spaced', secret: 'jbsw y3dp ehpk 3pxp' });
+    await insertRaw({ id: 'plain-odd-length', secret: 'JBSWY3DPEHPK3' });
+    await insertRaw({ id: 'plain-upper', secret: 'JBSWY3DPEHPK3PXP' });
+
+    for (const [id, secret] of rows) expect((await db.getAccountById(id))?.secret).toBe(secret);
+    expect((await db.getAccountById('plain-spaced'))?.secret).toBe('jbsw y3dp ehpk 3pxp');
+    expect((await db.getAccountById('plain-odd-length'))?.secret).toBe('JBSWY3DPEHPK3');
+    expect((await db.getAccountById('plain-upper'))?.secret).toBe('JBSWY3DPEHPK3PXP');
+    // The key in the store is used, never replaced.
+    expect(memory.secureStore.values.get(DATABASE_KEY_NAME)).toBe(keyText);
+  });
+
+  it('rewrites an older row in the sealed form at its next write', async () => {
+    await insertRaw({ id: 'old', secret: 'jbsw y3dp ehpk 3pxp', type: 'hotp' });
+    await db.incrementHOTPCounter('old');
+    const [stored] = await storedSecrets();
+    expect(stored!.startsWith(SEALED_PREFIX)).toBe(true);
+    expect((await db.getAccountById('old'))?.secret).toBe('jbsw y3dp ehpk 3pxp');
+  });
+
+  it('gives back, without error, the stored text of rows it cannot open', async () => {
+    const oldKey = Buffer.alloc(32, 1).toString('base64');
+    const newKey = Buffer.alloc(32, 2).toString('base64');
+    memory.secureStore.values.set(DATABASE_KEY_NAME, oldKey);
+    const sealed = account({ secret: 'JBSWY3DPEHPK3PXP' });
+    await new AppDatabase().insertAccount(sealed);
+    const [sealedUnderOldKey] = await storedSecrets();
+    const xorUnderOldKey = xorForm('JBSWY3DPEHPK3PXP', oldKey);
+    await insertRaw({ id: 'xor', secret: xorUnderOldKey });
+    await insertRaw({ id: 'damaged', secret: `${SEALED_PREFIX}not base64!` });
+
+    // The store lost its content and a new key took its place: the old rows no longer open.
+    memory.secureStore.values.set(DATABASE_KEY_NAME, newKey);
+    const fresh = new AppDatabase();
+    expect((await fresh.getAccountById(sealed.id))?.secret).toBe(sealedUnderOldKey);
+    expect((await fresh.getAccountById('xor'))?.secret).toBe(xorUnderOldKey);
+    expect((await fresh.getAccountById('damaged'))?.secret).toBe(`${SEALED_PREFIX}not base64!`);
+  });
+
+  it('makes exactly one key when first uses overlap', async () => {
+    let reads = 0;
+    const store = memory.secureStore;
+    const read = store.read.bind(store);
+    store.read = async (key) => {
+      reads++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return read(key);
+    };
+    const writes = vi.spyOn(store, 'write');
+    const accounts = Array.from({ length: 5 }, (_, i) => account({ secret: `JBSWY3DPEHPK3PX${'ABCDE'[i]}` }));
+    await Promise.all(accounts.map((a) => db.insertAccount(a)));
+    expect(reads).toBe(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect((await new AppDatabase().getAllAccounts()).map((a) => a.secret).sort()).toEqual(
+      accounts.map((a) => a.secret).sort(),
+    );
+  });
+
+  it('fails a write while the key cannot be read, and retries the key at the next use', async () => {
+    await insertRaw({ id: 'plain', secret: 'jbsw y3dp' });
+    memory.secureStore.failing = true;
+    await expect(db.insertAccount(account())).rejects.toThrow('Secure store unavailable');
+    expect((await db.getAccountById('plain'))?.secret).toBe('jbsw y3dp');
+    memory.secureStore.failing = false;
+    const later = account();
+    await db.insertAccount(later);
+    expect((await db.getAccountById(later.id))?.secret).toBe(later.secret);
+  });
+});
+
+describe('side effects of an insert', () => {
+  it('logs the insert by name and issuer, never the secret', async () => {
+    const lines: string[] = [];
+    AppLogger.setSink((level, text) => lines.push(`${level} ${text}`));
+    const stored = account({ name: 'ada', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' });
+    await db.insertAccount(stored);
+    await expect(db.insertAccount(stored)).rejects.toThrow();
+    const log = lines.join('\n');
+    expect(log).toContain('Attempting to insert account: ada (GitHub)');
+    expect(log).toContain('Account inserted successfully with ID: 1');
+    expect(log).toMatch(/error[\s\S]*Failed to insert account ada/);
+    expect(log.toUpperCase()).not.toContain('JBSWY3DPEHPK3PXP');
+  });
+
+  it('asks once for persistent storage, at the first stored account', async () => {
+    await db.getAllAccounts();
+    expect(memory.persistenceRequests).toBe(0);
+    await db.insertAccount(account());
+    await db.insertAccount(account());
+    expect(memory.persistenceRequests).toBe(1);
+  });
+});

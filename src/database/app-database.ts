@@ -1,0 +1,356 @@
+import { AccountModel, AccountType, Algorithm, algorithmText } from '../models/account-model';
+import { platform } from '../platform/registry';
+import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
+import { AppLogger } from '../utils/logger';
+import { DatabaseConnection } from './connection';
+
+/** The schema this app reads and writes, kept in the file's `user_version`. */
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_ACCOUNTS_TABLE =
+  'CREATE TABLE IF NOT EXISTS "accounts" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "issuer" TEXT NOT NULL, "encrypted_secret" TEXT NOT NULL, "type" TEXT NOT NULL DEFAULT \'totp\', "algorithm" TEXT NOT NULL DEFAULT \'SHA1\', "digits" INTEGER NOT NULL DEFAULT 6, "period" INTEGER NOT NULL DEFAULT 30, "counter" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NULL, PRIMARY KEY ("id"));';
+
+// Constant statement texts only: every value taken from an account is a bound parameter.
+const SELECT_ALL =
+  'SELECT "id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at" FROM "accounts" ORDER BY "issuer" ASC, "name" ASC, "rowid" ASC';
+const SELECT_BY_ID =
+  'SELECT "id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at" FROM "accounts" WHERE "id" = ?';
+const INSERT =
+  'INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const UPDATE =
+  'UPDATE "accounts" SET "name" = ?, "issuer" = ?, "encrypted_secret" = ?, "type" = ?, "algorithm" = ?, "digits" = ?, "period" = ?, "counter" = ?, "created_at" = ?, "updated_at" = ? WHERE "id" = ?';
+const DELETE = 'DELETE FROM "accounts" WHERE "id" = ?';
+
+/** The statements that start and end transactions and savepoints; nothing else runs through `control`. */
+export type TransactionStatement =
+  | 'BEGIN IMMEDIATE'
+  | 'COMMIT'
+  | 'ROLLBACK'
+  | 'SAVEPOINT account_step'
+  | 'RELEASE account_step'
+  | 'ROLLBACK TO account_step';
+
+/** The secure-store entry holding the database key. */
+export const DATABASE_KEY_NAME = 'utblluwu_ymjxwulxee_inv_s8';
+
+/**
+ * Marks a secret sealed with AES-256-GCM: base64(nonce ‖ ciphertext ‖ tag) follows. The colon is
+ * outside the Base64 and Base32 alphabets, so the older forms can never look like this one.
+ */
+export const SEALED_PREFIX = 'v1:';
+const NONCE_BYTES = 12;
+
+const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The column values of one row, as written by an insert or an update. */
+export interface AccountsCompanion {
+  id: string;
+  name: string;
+  issuer: string;
+  encryptedSecret: string;
+  type: string;
+  algorithm: string;
+  digits: number;
+  period: number;
+  counter: number;
+  /** Whole seconds since the Unix epoch. */
+  createdAt: number;
+  updatedAt: number | null;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** Standard Base64 with "=" padding; anything else (wrong length, misplaced padding) throws. */
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (!STRICT_BASE64.test(text)) throw new Error('Not standard Base64');
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+const utf8 = new TextEncoder();
+// Strict, and a leading byte-order mark stays part of the text.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function integer(value: SqlValue | undefined, fallback: number): number {
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? Math.trunc(number) : fallback;
+}
+
+function seconds(date: Date): number {
+  return Math.trunc(date.getTime() / 1000);
+}
+
+interface HeldKey {
+  aes: Promise<CryptoKey>;
+  keystream: Promise<Uint8Array>;
+}
+
+/**
+ * The accounts database: the one table, its row mapping, and the sealing of secrets at rest.
+ * Secrets are written as AES-256-GCM under the database key from the secure store, with a fresh
+ * nonce each time; reading also accepts the older XOR form and plain secrets, and gives back the
+ * stored text unchanged whenever it cannot open it.
+ */
+export class AppDatabase {
+  /** The lazily opened connection; tells whether another tab holds the file. */
+  readonly connection: DatabaseConnection;
+  private _key: Promise<HeldKey> | null = null;
+  private _persistenceRequested = false;
+
+  constructor() {
+    this.connection = new DatabaseConnection((connection) => AppDatabase._prepareSchema(connection));
+  }
+
+  /** Every account, ordered by issuer then name (binary comparison: "Zeta" before "alpha"). */
+  async getAllAccounts(): Promise<AccountModel[]> {
+    const { rows } = await this.connection.execute(SELECT_ALL);
+    const accounts: AccountModel[] = [];
+    for (const row of rows) accounts.push(await this._rowToAccount(row));
+    return accounts;
+  }
+
+  async getAccountById(id: string): Promise<AccountModel | null> {
+    const { rows } = await this.connection.execute(SELECT_BY_ID, [id]);
+    return rows[0] ? this._rowToAccount(rows[0]) : null;
+  }
+
+  /** Inserts the account; answers SQLite's row number of the new row. A stored id is rejected. */
+  async insertAccount(account: AccountModel): Promise<number> {
+    AppLogger.debug(`Attempting to insert account: ${account.name} (${account.issuer})`);
+    try {
+      const row = await this._accountToCompanion(account);
+      const { lastInsertRowid } = await this.connection.execute(INSERT, [
+        row.id,
+        row.name,
+        row.issuer,
+        row.encryptedSecret,
+        row.type,
+        row.algorithm,
+        row.digits,
+        row.period,
+        row.counter,
+        row.createdAt,
+        row.updatedAt,
+      ]);
+      AppLogger.info(`Account inserted successfully with ID: ${lastInsertRowid}`);
+      this._requestPersistence();
+      return lastInsertRowid;
+    } catch (error) {
+      AppLogger.error(`Failed to insert account ${account.name}`, error);
+      throw error;
+    }
+  }
+
+  /** Rewrites every column but "id"; false when no row has the account's id. */
+  async updateAccount(account: AccountModel): Promise<boolean> {
+    const row = await this._accountToCompanion(account);
+    const { changes } = await this.connection.execute(UPDATE, [
+      row.name,
+      row.issuer,
+      row.encryptedSecret,
+      row.type,
+      row.algorithm,
+      row.digits,
+      row.period,
+      row.counter,
+      row.createdAt,
+      row.updatedAt,
+      row.id,
+    ]);
+    return changes > 0;
+  }
+
+  /** How many rows were deleted: 1, or 0 for an id that is not stored. */
+  async deleteAccount(id: string): Promise<number> {
+    return (await this.connection.execute(DELETE, [id])).changes;
+  }
+
+  /** Counter + 1 and "updated_at" now; false (nothing written) for an id that is not stored. */
+  async incrementHOTPCounter(id: string): Promise<boolean> {
+    const account = await this.getAccountById(id);
+    if (!account) return false;
+    return this.updateAccount(account.copyWith({ counter: account.counter + 1, updatedAt: new Date() }));
+  }
+
+  /** Runs one transaction-control statement on this database's connection. */
+  async control(statement: TransactionStatement): Promise<void> {
+    await this.connection.execute(statement);
+  }
+
+  private static async _prepareSchema(connection: SqlConnection): Promise<void> {
+    const { rows } = await connection.execute('PRAGMA user_version');
+    const version = integer(rows[0]?.['user_version'], -1);
+    if (version === SCHEMA_VERSION) return;
+    if (version !== 0) {
+      throw new Error(
+        `The account database has schema version ${version}, which this version of Velmora cannot read (it reads version ${SCHEMA_VERSION})`,
+      );
+    }
+    // Table and version together, so a file is never left with one and not the other.
+    await connection.execute('BEGIN IMMEDIATE');
+    try {
+      await connection.execute(CREATE_ACCOUNTS_TABLE);
+      await connection.execute('PRAGMA user_version = 1');
+      await connection.execute('COMMIT');
+    } catch (error) {
+      await connection.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private _requestPersistence(): void {
+    if (this._persistenceRequested) return;
+    this._persistenceRequested = true;
+    // Keeps the browser from evicting what may be the only copy of the user's secrets.
+    void platform().persistentStorage.requestPersistence();
+  }
+
+  private async _rowToAccount(row: SqlRow): Promise<AccountModel> {
+    const updated = row['updated_at'];
+    return new AccountModel({
+      id: text(row['id']),
+      name: text(row['name']),
+      issuer: text(row['issuer']),
+      secret: await this._decryptSecret(text(row['encrypted_secret'])),
+      type: AppDatabase._parseAccountType(text(row['type'])),
+      algorithm: AppDatabase._parseAlgorithm(text(row['algorithm'])),
+      digits: integer(row['digits'], 6),
+      period: integer(row['period'], 30),
+      counter: integer(row['counter'], 0),
+      createdAt: new Date(integer(row['created_at'], 0) * 1000),
+      updatedAt: updated === null || updated === undefined ? null : new Date(integer(updated, 0) * 1000),
+    });
+  }
+
+  private async _accountToCompanion(account: AccountModel): Promise<AccountsCompanion> {
+    return {
+      id: account.id,
+      name: account.name,
+      issuer: account.issuer,
+      encryptedSecret: await this._encryptSecret(account.secret),
+      type: account.type,
+      algorithm: algorithmText(account.algorithm),
+      digits: account.digits,
+      period: account.period,
+      counter: account.counter,
+      createdAt: seconds(account.createdAt),
+      updatedAt: account.updatedAt ? seconds(account.updatedAt) : null,
+    };
+  }
+
+  private static _parseAccountType(value: string): AccountType {
+    return value.toLowerCase() === 'hotp' ? AccountType.hotp : AccountType.totp;
+  }
+
+  private static _parseAlgorithm(value: string): Algorithm {
+    switch (value.toUpperCase()) {
+      case 'SHA256':
+        return Algorithm.sha256;
+      case 'SHA512':
+        return Algorithm.sha512;
+      default:
+        return Algorithm.sha1;
+    }
+  }
+
+  /**
+   * The database key, read or created once and held from then on. Overlapping first uses share one
+   * read (and at most one creation); a failed read is retried by the next use.
+   */
+  private _getEncryptionKey(): Promise<HeldKey> {
+    if (!this._key) {
+      const loading = (async () => {
+        const store = platform().secureStore;
+        let keyText = await store.read(DATABASE_KEY_NAME);
+        if (keyText === null) {
+          keyText = AppDatabase._generateEncryptionKey();
+          await store.write(DATABASE_KEY_NAME, keyText);
+        }
+        return AppDatabase._holdKey(keyText);
+      })();
+      this._key = loading;
+      loading.catch(() => {
+        if (this._key === loading) this._key = null;
+      });
+    }
+    return this._key;
+  }
+
+  /** 32 bytes from the secure random source, as standard Base64 (44 characters). */
+  private static _generateEncryptionKey(): string {
+    return toBase64(crypto.getRandomValues(new Uint8Array(32)));
+  }
+
+  private static _holdKey(keyText: string): HeldKey {
+    const aes = (async () => {
+      const raw = fromBase64(keyText);
+      if (raw.length !== 32) throw new Error('The database key is not 32 bytes long');
+      return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+    })();
+    // The older form's keystream: HMAC-SHA-256 keyed with the key's text over that same text.
+    const keystream = (async () => {
+      const keyBytes = utf8.encode(keyText);
+      const hmac = await crypto.subtle.importKey('raw', keyBytes, { name: 'HMAC', hash: 'SHA-256' }, false, [
+        'sign',
+      ]);
+      return new Uint8Array(await crypto.subtle.sign('HMAC', hmac, keyBytes));
+    })();
+    // Only the use that needs one of them reports its failure.
+    aes.catch(() => undefined);
+    keystream.catch(() => undefined);
+    return { aes, keystream };
+  }
+
+  private async _encryptSecret(plain: string): Promise<string> {
+    if (plain === '') return '';
+    const key = await (await this._getEncryptionKey()).aes;
+    const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, utf8.encode(plain)),
+    );
+    const out = new Uint8Array(NONCE_BYTES + sealed.length);
+    out.set(nonce);
+    out.set(sealed, NONCE_BYTES);
+    return SEALED_PREFIX + toBase64(out);
+  }
+
+  /** Never fails: whatever cannot be opened comes back as the stored text itself. */
+  private async _decryptSecret(stored: string): Promise<string> {
+    try {
+      if (stored.startsWith(SEALED_PREFIX)) {
+        const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
+        const key = await (await this._getEncryptionKey()).aes;
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES) },
+          key,
+          bytes.subarray(NONCE_BYTES),
+        );
+        return strictUtf8.decode(plain);
+      }
+      // A plain secret from before encryption existed (lower case, spaces) fails this test.
+      if (!BASE64_FORM.test(stored)) return stored;
+      const keystream = await (await this._getEncryptionKey()).keystream;
+      const bytes = fromBase64(stored);
+      for (let i = 0; i < bytes.length; i++) bytes[i] ^= keystream[i % keystream.length];
+      return strictUtf8.decode(bytes);
+    } catch {
+      return stored;
+    }
+  }
+}
+
+/** An `AppDatabase` on "/data.db", opened at its first statement. */
+export function constructDb(): AppDatabase {
+  return new AppDatabase();
+}

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountModel } from '../models/account-model';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { installPlatform } from '../platform/registry';
+import { AppLogger } from '../utils/logger';
+import { DatabaseService } from './database-service';
+
+let memory: MemoryPlatform;
+let service: DatabaseService;
+
+beforeEach(() => {
+  memory = createMemoryPlatform();
+  installPlatform(memory.services);
+  DatabaseService.resetInstance();
+  service = new DatabaseService();
+});
+
+afterEach(() => AppLogger.setSink(null));
+
+function account(id: string, name = id): AccountModel {
+  return new AccountModel({
+    id,
+    name,
+    issuer: 'Example',
+    secret: 'JBSWY3DPEHPK3PXP',
+    createdAt: new Date(2024, 0, 1),
+  });
+}
+
+async function storedIds(): Promise<string[]> {
+  const { rows } = await memory.sqlite.raw('SELECT "id" FROM "accounts" ORDER BY "rowid"');
+  return rows.map((row) => String(row['id']));
+}
+
+describe('DatabaseService', () => {
+  it('is one shared instance with one database', () => {
+    expect(new DatabaseService()).toBe(service);
+    expect(new DatabaseService().database).toBe(service.database);
+  });
+
+  it('runs every operation through one initialisation', async () => {
+    expect(await service.insertAccount(account('a'))).toBe(1);
+    expect((await service.getAccount('a'))?.name).toBe('a');
+    expect(await service.getAccountById('missing')).toBeNull();
+    expect(await service.updateAccount(account('a', 'renamed'))).toBe(true);
+    expect(await service.incrementHOTPCounter('a')).toBe(true);
+    expect((await service.getAllAccounts()).map((a) => [a.name, a.counter])).toEqual([['renamed', 1]]);
+    expect(await service.deleteAccount('a')).toBe(1);
+    expect(memory.sqlite.opens).toBe(1);
+  });
+
+  it('retries a failed initialisation at the next operation, with a warning', async () => {
+    const lines: string[] = [];
+    AppLogger.setSink((level, text) => lines.push(`${level} ${text}`));
+    memory.sqlite.failing = new Error('disk I/O error');
+    await expect(service.getAllAccounts()).rejects.toThrow('disk I/O error');
+    await expect(service.initialize()).rejects.toThrow('disk I/O error');
+    expect(
+      lines.filter((line) => line.startsWith('warning') && line.includes('disk I/O error')),
+    ).toHaveLength(2);
+    memory.sqlite.failing = null;
+    expect(await service.getAllAccounts()).toEqual([]);
+  });
+});
+
+describe('DatabaseService.runInTransaction', () => {
+  it('commits all the work at once', async () => {
+    const result = await service.runInTransaction(async (tx) => {
+      for (const id of ['a', 'b', 'c']) await tx.insertAccount(account(id));
+      return (await tx.getAccount('b'))?.name;
+    });
+    expect(result).toBe('b');
+    expect(await storedIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('undoes a failing savepoint alone and goes on', async () => {
+    await service.insertAccount(account('existing'));
+    const outcomes: string[] = [];
+    await service.runInTransaction(async (tx) => {
+      for (const id of ['a', 'existing', 'b']) {
+        try {
+          await tx.runInSavepoint(async () => {
+            await tx.insertAccount(account(`${id}-note`));
+            await tx.insertAccount(account(id));
+          });
+          outcomes.push(`${id} stored`);
+        } catch {
+          outcomes.push(`${id} failed`);
+        }
+      }
+    });
+    expect(outcomes).toEqual(['a stored', 'existing failed', 'b stored']);
+    expect(await storedIds()).toEqual(['existing', 'a-note', 'a', 'b-note', 'b']);
+  });
+
+  it('rolls everything back when the work throws, and passes the error on', async () => {
+    await service.insertAccount(account('kept'));
+    await expect(
+      service.runInTransaction(async (tx) => {
+        await tx.insertAccount(account('gone'));
+        await tx.deleteAccount('kept');
+        throw new Error('cancelled');
+      }),
+    ).rejects.toThrow('cancelled');
+    expect(await storedIds()).toEqual(['kept']);
+    // The connection is usable again, outside any transaction.
+    await service.insertAccount(account('after'));
+    expect(await storedIds()).toEqual(['kept', 'after']);
+  });
+
+  it('keeps other operations out of the transaction until it has ended', async () => {
+    await service.insertAccount(account('first'));
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    const restore = service.runInTransaction(async (tx) => {
+      await tx.insertAccount(account('restored'));
+      await gate;
+      throw new Error('interrupted');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Issued while the transaction runs: must neither see its rows nor be undone with it.
+    const insert = service.insertAccount(account('user'));
+    const read = service.getAllAccounts();
+    finish();
+    await expect(restore).rejects.toThrow('interrupted');
+    await insert;
+    expect((await read).map((a) => a.id)).not.toContain('restored');
+    expect(await storedIds()).toEqual(['first', 'user']);
+  });
+
+  it('waits for operations under way before it begins', async () => {
+    const insert = service.insertAccount(account('early'));
+    await service
+      .runInTransaction(async () => {
+        throw new Error('nothing to do');
+      })
+      .catch(() => undefined);
+    await insert;
+    expect(await storedIds()).toEqual(['early']);
+  });
+
+  it('refuses a handle used after its transaction', async () => {
+    let kept: Parameters<Parameters<DatabaseService['runInTransaction']>[0]>[0] | null = null;
+    await service.runInTransaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(Promise.resolve().then(() => kept!.insertAccount(account('late')))).rejects.toThrow(
+      'The database transaction has already ended',
+    );
+  });
+});

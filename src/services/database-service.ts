@@ -1,0 +1,213 @@
+import { constructDb, type AppDatabase } from '../database/app-database';
+import type { AccountModel } from '../models/account-model';
+import { AppLogger } from '../utils/logger';
+
+/**
+ * The account operations available inside `DatabaseService.runInTransaction`. They run on the
+ * transaction itself; the service's own operations wait until the transaction has ended.
+ */
+export interface DatabaseTransaction {
+  getAccount(id: string): Promise<AccountModel | null>;
+  getAccountById(id: string): Promise<AccountModel | null>;
+  insertAccount(account: AccountModel): Promise<number>;
+  updateAccount(account: AccountModel): Promise<boolean>;
+  deleteAccount(id: string): Promise<number>;
+  /**
+   * Runs `work` inside a savepoint: when it throws, its writes alone are undone and the error is
+   * passed on; the transaction goes on. Savepoints may nest.
+   */
+  runInSavepoint<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Lets plain operations run side by side but keeps them out of a running transaction: a
+ * transaction starts once every operation already under way has finished, and operations that
+ * arrive meanwhile wait for its end. So nobody's write is committed or rolled back with it.
+ */
+class TransactionGate {
+  private _active = 0;
+  private _idle: (() => void) | null = null;
+  private _transaction: Promise<void> | null = null;
+
+  async operation<T>(work: () => Promise<T>): Promise<T> {
+    while (this._transaction) await this._transaction;
+    this._active++;
+    try {
+      return await work();
+    } finally {
+      this._active--;
+      if (this._active === 0) this._idle?.();
+    }
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    while (this._transaction) await this._transaction;
+    let end!: () => void;
+    this._transaction = new Promise<void>((resolve) => (end = resolve));
+    try {
+      if (this._active > 0) await new Promise<void>((resolve) => (this._idle = resolve));
+      this._idle = null;
+      return await work();
+    } finally {
+      this._transaction = null;
+      end();
+    }
+  }
+}
+
+class Transaction implements DatabaseTransaction {
+  private _open = true;
+
+  constructor(private readonly _db: AppDatabase) {}
+
+  getAccount(id: string): Promise<AccountModel | null> {
+    return this._use().getAccountById(id);
+  }
+
+  getAccountById(id: string): Promise<AccountModel | null> {
+    return this._use().getAccountById(id);
+  }
+
+  insertAccount(account: AccountModel): Promise<number> {
+    return this._use().insertAccount(account);
+  }
+
+  updateAccount(account: AccountModel): Promise<boolean> {
+    return this._use().updateAccount(account);
+  }
+
+  deleteAccount(id: string): Promise<number> {
+    return this._use().deleteAccount(id);
+  }
+
+  async runInSavepoint<T>(work: () => Promise<T>): Promise<T> {
+    const db = this._use();
+    await db.control('SAVEPOINT account_step');
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      await db.control('ROLLBACK TO account_step');
+      await db.control('RELEASE account_step');
+      throw error;
+    }
+    await db.control('RELEASE account_step');
+    return result;
+  }
+
+  end(): void {
+    this._open = false;
+  }
+
+  private _use(): AppDatabase {
+    if (!this._open) throw new Error('The database transaction has already ended');
+    return this._db;
+  }
+}
+
+/**
+ * The one shared way to the account database: every construction gives the same instance, and
+ * every operation first makes sure the database has been initialised (a failed initialisation is
+ * retried by the next operation).
+ */
+export class DatabaseService {
+  private static _instance: DatabaseService | null = null;
+
+  private _database: AppDatabase | null = null;
+  private _initialized = false;
+  private readonly _gate = new TransactionGate();
+
+  constructor() {
+    if (DatabaseService._instance) return DatabaseService._instance;
+    DatabaseService._instance = this;
+  }
+
+  /** Forgets the shared instance, so the next construction starts as a new process would. */
+  static resetInstance(): void {
+    DatabaseService._instance = null;
+  }
+
+  /** The shared database, created on first access; it opens its file at the first statement. */
+  get database(): AppDatabase {
+    return (this._database ??= constructDb());
+  }
+
+  /** Opens the database (creating the table on a new file) and proves its rows can be read. */
+  async initialize(): Promise<void> {
+    if (this._initialized) return;
+    try {
+      await this.database.getAllAccounts();
+      this._initialized = true;
+    } catch (error) {
+      AppLogger.warning('Database initialization failed', error);
+      throw error;
+    }
+  }
+
+  getAllAccounts(): Promise<AccountModel[]> {
+    return this._run((db) => db.getAllAccounts());
+  }
+
+  getAccountById(id: string): Promise<AccountModel | null> {
+    return this._run((db) => db.getAccountById(id));
+  }
+
+  getAccount(id: string): Promise<AccountModel | null> {
+    return this.getAccountById(id);
+  }
+
+  insertAccount(account: AccountModel): Promise<number> {
+    return this._run((db) => db.insertAccount(account));
+  }
+
+  updateAccount(account: AccountModel): Promise<boolean> {
+    return this._run((db) => db.updateAccount(account));
+  }
+
+  deleteAccount(id: string): Promise<number> {
+    return this._run((db) => db.deleteAccount(id));
+  }
+
+  incrementHOTPCounter(id: string): Promise<boolean> {
+    return this._run((db) => db.incrementHOTPCounter(id));
+  }
+
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back (and the error passed
+   * on) when it throws. Many writes cost one commit instead of one each, and a run that is cut off
+   * (the page closed) leaves the database as it was. Use only the operations of the handle inside
+   * `work`: the service's own operations wait for the transaction to end.
+   */
+  async runInTransaction<T>(work: (transaction: DatabaseTransaction) => Promise<T>): Promise<T> {
+    await this.initialize();
+    const db = this.database;
+    return this._gate.transaction(async () => {
+      await db.control('BEGIN IMMEDIATE');
+      const transaction = new Transaction(db);
+      let result: T;
+      try {
+        result = await work(transaction);
+      } catch (error) {
+        transaction.end();
+        await db.control('ROLLBACK').catch((rollbackError: unknown) => {
+          AppLogger.error('Failed to roll back a database transaction', rollbackError);
+        });
+        throw error;
+      }
+      transaction.end();
+      try {
+        await db.control('COMMIT');
+      } catch (error) {
+        // A commit that fails (a full disk) may leave the transaction open; end it.
+        await db.control('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  private async _run<T>(operation: (db: AppDatabase) => Promise<T>): Promise<T> {
+    await this.initialize();
+    return this._gate.operation(() => operation(this.database));
+  }
+}
