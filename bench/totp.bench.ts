@@ -70,7 +70,7 @@ function codesPerSecond(count: number, generate: (index: number) => string): num
   while (performance.now() < warmUntil) for (let i = 0; i < count; i++) sink += generate(i).length;
   let codes = 0;
   const start = performance.now();
-  let elapsed = 0;
+  let elapsed: number;
   do {
     for (let i = 0; i < count; i++) sink += generate(i).length;
     codes += count;
