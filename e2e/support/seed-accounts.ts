@@ -1,0 +1,139 @@
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
+
+/**
+ * Puts accounts into the app's database file the way an earlier version of the app left them:
+ * rows with plain secrets (lower case, spaces), which the app reads back as they are. Used where a
+ * test needs more accounts than typing them in would allow.
+ *
+ * The app first creates its database; once its page is closed, a blank page of the same origin
+ * reads the file from the origin-private file system (the pool file whose 4096-byte header names
+ * "/data.db"), Node adds the rows with native SQLite, and the page writes the file back.
+ */
+export interface SeedAccount {
+  id: string;
+  name: string;
+  issuer: string;
+  /** Plain Base32; stored in lower case with spaces so that it reads back unchanged. */
+  secret: string;
+  type?: 'totp' | 'hotp';
+  digits?: number;
+  period?: number;
+  counter?: number;
+}
+
+const HEADER_BYTES = 4096;
+const BLANK_PATH = '/__seed-blank';
+
+async function blankPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.route(`**${BLANK_PATH}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.goto(BLANK_PATH);
+  return page;
+}
+
+/** Base64 of the whole pool file holding "/data.db", or null while it does not exist or is held. */
+function readDatabaseFile(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const decoder = new TextDecoder();
+    async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'file') yield handle as FileSystemFileHandle;
+        else yield* files(handle as FileSystemDirectoryHandle);
+      }
+    }
+    for await (const handle of files(await navigator.storage.getDirectory())) {
+      const file = await handle.getFile();
+      if (file.size <= 4096) continue;
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const end = bytes.indexOf(0);
+      if (decoder.decode(bytes.subarray(0, end)) !== '/data.db') continue;
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    }
+    return null;
+  });
+}
+
+function writeDatabaseFile(page: Page, base64: string): Promise<boolean> {
+  return page.evaluate(async (content) => {
+    const decoder = new TextDecoder();
+    const bytes = Uint8Array.from(atob(content), (char) => char.charCodeAt(0));
+    async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
+      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'file') yield handle as FileSystemFileHandle;
+        else yield* files(handle as FileSystemDirectoryHandle);
+      }
+    }
+    for await (const handle of files(await navigator.storage.getDirectory())) {
+      const head = new Uint8Array(await (await handle.getFile()).slice(0, 512).arrayBuffer());
+      if (decoder.decode(head.subarray(0, head.indexOf(0))) !== '/data.db') continue;
+      try {
+        const writable = await handle.createWritable({ keepExistingData: false });
+        await writable.write(bytes);
+        await writable.close();
+        return true;
+      } catch {
+        return false; // still held by the app's worker
+      }
+    }
+    return false;
+  }, base64);
+}
+
+async function poll<T>(what: string, attempt: () => Promise<T | null | false>): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const result = await attempt();
+    if (result !== null && result !== false) return result;
+    if (Date.now() > deadline) throw new Error(`Timed out: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * Adds `accounts` to the app's database in `context`. The context must block service workers (the
+ * blank page would otherwise be answered with the app). Leaves no page of the app open.
+ */
+export async function seedAccounts(context: BrowserContext, accounts: readonly SeedAccount[]): Promise<void> {
+  const app = await context.newPage();
+  await app.goto('/');
+  await app.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+  const blank = await blankPage(context);
+  // The file exists once the app's first read of the accounts has opened the database.
+  await poll('database file created', () => readDatabaseFile(blank));
+  await app.close();
+
+  const original = Buffer.from(await poll('database file readable', () => readDatabaseFile(blank)), 'base64');
+  const db = new Database(original.subarray(HEADER_BYTES));
+  const insert = db.prepare(
+    `INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits",
+      "period", "counter", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, 'SHA1', ?, ?, ?, ?, NULL)`,
+  );
+  const createdAt = Math.floor(Date.now() / 1000);
+  db.transaction(() => {
+    for (const account of accounts) {
+      const plain = account.secret.toLowerCase().replace(/(.{4})(?=.)/g, '$1 ');
+      insert.run(
+        account.id,
+        account.name,
+        account.issuer,
+        plain,
+        account.type ?? 'totp',
+        account.digits ?? 6,
+        account.period ?? 30,
+        account.counter ?? 0,
+        createdAt,
+      );
+    }
+  })();
+  const content = Buffer.concat([original.subarray(0, HEADER_BYTES), db.serialize()]);
+  db.close();
+  // The closed page's worker may keep the file for a moment.
+  await poll('database file written', () => writeDatabaseFile(blank, content.toString('base64')));
+  await blank.close();
+}
