@@ -124,7 +124,7 @@ test('the wizard stores a 6-digit PIN from the banner, the banner goes and the n
 
   // Back keeps the PIN's dots and empties the confirmation.
   await tapDigits(page, '12');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(title(page, 'Setup Security (2/5)')).toBeVisible();
   await expect(dots(page)).toHaveAttribute('data-filled', '6');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -146,11 +146,11 @@ test('the wizard stores a 6-digit PIN from the banner, the banner goes and the n
 
   await expect(title(page, 'Authentication Setup')).toBeVisible();
   await expect(page.getByText('PIN Authentication').first()).toBeVisible();
-  await expect(page.getByText('Configured')).toBeVisible();
+  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
   await expect(page.getByText('Quick Security Setup')).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(title(page, 'Velmora')).toBeVisible();
   await expect(page.getByText('Security Warning')).toHaveCount(0);
 
@@ -203,7 +203,7 @@ test('the close control of page 3 leaves the stored PIN and the setup screen sho
   await expect(currentPage(page).getByText('PIN Setup Complete!')).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(title(page, 'Authentication Setup')).toBeVisible();
-  await expect(page.getByText('Configured')).toBeVisible();
+  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
 });
 
 test('removing the protection: cancelled changes nothing, confirmed returns to the fresh view', async ({
@@ -218,7 +218,7 @@ test('removing the protection: cancelled changes nothing, confirmed returns to t
   await expect(dialog.getByText(/Are you sure you want to remove all authentication\?/)).toBeVisible();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByText('Configured')).toBeVisible();
+  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
   expect(await readSecureValue(page, 'auth_method')).toBe('pin');
 
   await page.getByRole('button', { name: 'Remove All Authentication' }).click();
@@ -231,6 +231,44 @@ test('removing the protection: cancelled changes nothing, confirmed returns to t
   await expect(page.getByText('Start Setup Wizard')).toBeVisible();
   await expect(page.getByText('Remove All Authentication')).toHaveCount(0);
   expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
+});
+
+test('the PIN card trims its fields, takes at most 6 hidden characters and checks them before storing', async ({
+  page,
+}) => {
+  await openHome(page);
+  // Biometric unlock stored without a PIN, as an older setup may have left it.
+  await writeSecureValue(page, 'auth_method', 'biometric');
+  await openAuthSetupFromSettings(page);
+  await expect(page.getByText('Biometric Authentication', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Biometric authentication is not available on this device.')).toBeVisible();
+
+  const pin = page.getByLabel('Enter PIN');
+  const confirm = page.getByLabel('Confirm PIN');
+  await expect(pin).toHaveAttribute('type', 'password');
+  await expect(pin).toHaveAttribute('inputmode', 'numeric');
+  await pin.pressSequentially('12345678');
+  await expect(pin).toHaveValue('123456');
+
+  await pin.fill(' 12 ');
+  await page.getByRole('button', { name: 'Setup PIN' }).click();
+  await expect(page.getByText('PIN must be at least 4 digits')).toBeVisible();
+  await expect(pin).toHaveValue(' 12 ');
+
+  await pin.fill(' 2468');
+  await confirm.fill('2469');
+  await page.getByRole('button', { name: 'Setup PIN' }).click();
+  await expect(page.getByText('PINs do not match')).toBeVisible();
+  expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
+
+  await confirm.fill('2468 ');
+  await page.getByRole('button', { name: 'Setup PIN' }).click();
+  await expect(page.getByText('PIN setup successfully')).toBeVisible();
+  await expect(page.getByText('PIN is configured and ready to use.')).toBeVisible();
+  await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
+  expect(await readSecureValue(page, 'app_pin_length')).toBe('4');
+  // Setting a PIN makes it the method.
+  await expect(page.getByText('PIN Authentication', { exact: true }).first()).toBeVisible();
 });
 
 test.describe('security status screen', () => {
@@ -276,7 +314,7 @@ test.describe('security status screen', () => {
     await setUpPinWithWizard(page, '1357');
     // Stored now; the running app keeps its start-up lock decision, so no lock screen appears.
     await writeSecureValue(page, 'auto_lock_timeout', 'immediate');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(title(page, 'Settings')).toBeVisible();
     await page.getByText('Security Status', { exact: true }).click();
     await expect(title(page, 'Security Status')).toBeVisible();
