@@ -152,7 +152,7 @@ describe('AccountModel', () => {
     [{ algorithm: 'sha256' }, '`sha256` is not one of the supported values: SHA1, SHA256, SHA512'],
     [{ algorithm: 'MD5' }, '`MD5` is not one of the supported values: SHA1, SHA256, SHA512'],
     [{ algorithm: true }, '`true` is not one of the supported values: SHA1, SHA256, SHA512'],
-    [{ id: undefined }, 'Account member "id" must be a string, got undefined'],
+    [{ id: undefined }, 'Account member "id" must be a string, got nothing'],
     [{ name: null }, 'Account member "name" must be a string, got null'],
     [{ issuer: 5 }, 'Account member "issuer" must be a string, got 5'],
     [{ secret: ['A'] }, 'Account member "secret" must be a string, got ["A"]'],
@@ -164,7 +164,7 @@ describe('AccountModel', () => {
       'Account member "updatedAt" is not a valid date-time: 2024-02-30T00:00:00',
     ],
     [{ updatedAt: 0 }, 'Account member "updatedAt" must be a string, got 0'],
-    [{ digits: '8' }, 'Account member "digits" must be a number, got 8'],
+    [{ digits: '8' }, 'Account member "digits" must be a number, got "8"'],
     [{ period: {} }, 'Account member "period" must be a number, got {}'],
     [{ counter: true }, 'Account member "counter" must be a number, got true'],
   ])('fromJson fails for %j', (change, message) => {

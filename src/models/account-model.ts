@@ -89,9 +89,11 @@ export interface AccountJson {
 }
 
 function describeValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined) return 'undefined';
-  return JSON.stringify(value) ?? String(value);
+  return typeof value === 'string' ? value : describeMember(value);
+}
+
+function describeMember(value: unknown): string {
+  return value === undefined ? 'nothing' : (JSON.stringify(value) ?? String(value));
 }
 
 function unsupported(value: unknown, known: readonly string[]): FormatException {
@@ -103,7 +105,7 @@ function unsupported(value: unknown, known: readonly string[]): FormatException 
 function requireString(json: Record<string, unknown>, key: string): string {
   const value = json[key];
   if (typeof value !== 'string') {
-    throw new FormatException(`Account member "${key}" must be a string, got ${describeValue(value)}`);
+    throw new FormatException(`Account member "${key}" must be a string, got ${describeMember(value)}`);
   }
   return value;
 }
@@ -112,7 +114,7 @@ function readInteger(json: Record<string, unknown>, key: string, fallback: numbe
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new FormatException(`Account member "${key}" must be a number, got ${describeValue(value)}`);
+    throw new FormatException(`Account member "${key}" must be a number, got ${describeMember(value)}`);
   }
   return Math.trunc(value);
 }
@@ -215,7 +217,7 @@ export class AccountModel {
    */
   static fromJson(json: unknown): AccountModel {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-      throw new FormatException(`An account must be a JSON object, got ${describeValue(json)}`);
+      throw new FormatException(`An account must be a JSON object, got ${describeMember(json)}`);
     }
     const record = json as Record<string, unknown>;
     const id = requireString(record, 'id');
