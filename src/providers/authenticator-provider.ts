@@ -1,4 +1,7 @@
+import { AccountType, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
+import { DatabaseService } from '../services/database-service';
+import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
@@ -31,32 +34,227 @@ export class AppThemeMode {
 }
 
 const THEME_MODE_KEY = 'theme_mode';
+const TICK_MS = 1000;
 
-/** The account list state. This first form holds the theme choice; the account list joins it. */
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/**
+ * The observable account list state: the accounts as last read from the database, a loading flag,
+ * the last error text, and the theme choice. Every change goes through `DatabaseService` and is
+ * followed by a full reload. Ticks once a second, notifying while a time-based account is held so
+ * that codes redraw. No operation lets a failure escape: it becomes `error` and a false, null or
+ * empty answer.
+ */
 export class AuthenticatorProvider extends ChangeNotifier {
+  private readonly _databaseService = new DatabaseService();
+  private _updateTimer: ReturnType<typeof setInterval> | null = null;
+  private _accounts: AccountModel[] = [];
+  private _isLoading = false;
+  private _error: string | null = null;
   private _themeMode: AppThemeMode = AppThemeMode.system;
+  private readonly _onDatabaseAccess = () => this.notifyListeners();
 
   constructor() {
     super();
+    this._databaseService.database.connection.addListener(this._onDatabaseAccess);
     void this._loadSettings();
+    void this.loadAccounts();
+    this._startUpdateTimer();
+  }
+
+  /** The held list itself, in database order; callers must not change it. */
+  get accounts(): readonly AccountModel[] {
+    return this._accounts;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
   }
 
   get themeMode(): AppThemeMode {
     return this._themeMode;
   }
 
+  /** True while another tab of the app holds the database; loads and changes wait for it. */
+  get databaseHeldElsewhere(): boolean {
+    return this._databaseService.database.connection.heldElsewhere;
+  }
+
+  get totalAccounts(): number {
+    return this._accounts.length;
+  }
+
+  get totpAccounts(): number {
+    return this._accounts.filter((account) => account.type === AccountType.totp).length;
+  }
+
+  get hotpAccounts(): number {
+    return this._accounts.filter((account) => account.type === AccountType.hotp).length;
+  }
+
+  /** Distinct issuers, sorted by code unit (upper case first); the empty issuer comes first. */
+  get uniqueIssuers(): string[] {
+    return [...new Set(this._accounts.map((account) => account.issuer))].sort((a, b) =>
+      a < b ? -1 : a > b ? 1 : 0,
+    );
+  }
+
+  /** Reloads the list; a failed read keeps the previous list and sets the error. */
+  async loadAccounts(): Promise<void> {
+    this.setLoading(true);
+    this.clearError();
+    try {
+      this._accounts = await this._databaseService.getAllAccounts();
+      this.notifyListeners();
+    } catch (error) {
+      this.setError(`Failed to load accounts: ${errorText(error)}`);
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** True when stored. An invalid secret stores nothing; a stored id is refused by the database. */
+  addAccount(account: AccountModel): Promise<boolean> {
+    return this._write(account, 'Failed to add account: ', () =>
+      this._databaseService.insertAccount(account),
+    );
+  }
+
+  /** True when written, also when no stored account had that id. */
+  updateAccount(account: AccountModel): Promise<boolean> {
+    return this._write(account, 'Failed to update account: ', () =>
+      this._databaseService.updateAccount(account),
+    );
+  }
+
+  /** True when the delete ran, also for an id that is not stored. */
+  deleteAccount(id: string): Promise<boolean> {
+    return this._change('Failed to delete account: ', () => this._databaseService.deleteAccount(id));
+  }
+
+  /** True when the counter step ran, also for an id that is not stored. */
+  incrementHOTPCounter(id: string): Promise<boolean> {
+    return this._change('Failed to increment counter: ', () =>
+      this._databaseService.incrementHOTPCounter(id),
+    );
+  }
+
+  /** The empty query gives the held list; otherwise a case-insensitive match on name or issuer. */
+  searchAccounts(query: string): readonly AccountModel[] {
+    if (query.length === 0) return this._accounts;
+    const q = query.toLowerCase();
+    return this._accounts.filter(
+      (account) => account.name.toLowerCase().includes(q) || account.issuer.toLowerCase().includes(q),
+    );
+  }
+
+  /** The account an otpauth URI describes, or null (a text that is no such URI is no error). */
+  parseOTPUri(uri: string): AccountModel | null {
+    this.clearError();
+    try {
+      return TOTPService.parseOTPUri(uri);
+    } catch (error) {
+      this.setError(`Failed to parse OTP URI: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  generateOTPUri(account: AccountModel): string {
+    this.clearError();
+    try {
+      return TOTPService.generateOTPUri(account);
+    } catch (error) {
+      this.setError(`Failed to generate OTP URI: ${errorText(error)}`);
+      return '';
+    }
+  }
+
   setThemeMode(mode: AppThemeMode): void {
     this._themeMode = mode;
-    this.notifyListeners();
     void this._saveSettings();
+    this.notifyListeners();
+  }
+
+  setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    this.notifyListeners();
+  }
+
+  setError(error: string): void {
+    this._error = error;
+    this.notifyListeners();
+  }
+
+  clearError(): void {
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  /** Stops the tick and the notifications. */
+  override dispose(): void {
+    if (this._updateTimer !== null) clearInterval(this._updateTimer);
+    this._updateTimer = null;
+    this._databaseService.database.connection.removeListener(this._onDatabaseAccess);
+    super.dispose();
+  }
+
+  private async _write(
+    account: AccountModel,
+    failurePrefix: string,
+    write: () => Promise<unknown>,
+  ): Promise<boolean> {
+    this.clearError();
+    if (!TOTPService.isValidSecret(account.secret)) {
+      this.setError('Invalid secret key');
+      return false;
+    }
+    return this._change(failurePrefix, write, false);
+  }
+
+  private async _change(
+    failurePrefix: string,
+    change: () => Promise<unknown>,
+    clear = true,
+  ): Promise<boolean> {
+    if (clear) this.clearError();
+    try {
+      await change();
+      await this.loadAccounts();
+      return true;
+    } catch (error) {
+      this.setError(`${failurePrefix}${errorText(error)}`);
+      return false;
+    }
   }
 
   private async _loadSettings(): Promise<void> {
-    this._themeMode = AppThemeMode.fromStored(await platform().preferences.getString(THEME_MODE_KEY));
+    let stored: string | null = null;
+    try {
+      stored = await platform().preferences.getString(THEME_MODE_KEY);
+    } catch {
+      // An unreadable store leaves the look following the system.
+    }
+    this._themeMode = AppThemeMode.fromStored(stored);
     this.notifyListeners();
   }
 
   private async _saveSettings(): Promise<void> {
-    await platform().preferences.setString(THEME_MODE_KEY, this._themeMode.name);
+    try {
+      await platform().preferences.setString(THEME_MODE_KEY, this._themeMode.name);
+    } catch {
+      // Not reported: the choice then holds until the app ends.
+    }
+  }
+
+  private _startUpdateTimer(): void {
+    this._updateTimer = setInterval(() => {
+      if (this._accounts.some((account) => account.type === AccountType.totp)) this.notifyListeners();
+    }, TICK_MS);
   }
 }

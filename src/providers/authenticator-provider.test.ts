@@ -1,0 +1,243 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountModel, AccountType } from '../models/account-model';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
+import { installPlatform } from '../platform/registry';
+import { DatabaseService } from '../services/database-service';
+import { AppThemeMode, AuthenticatorProvider } from './authenticator-provider';
+
+let memory: MemoryPlatform;
+const providers: AuthenticatorProvider[] = [];
+
+beforeEach(() => {
+  memory = createMemoryPlatform();
+  installPlatform(memory.services);
+  DatabaseService.resetInstance();
+});
+
+afterEach(() => {
+  for (const provider of providers.splice(0)) provider.dispose();
+  vi.useRealTimers();
+});
+
+/** A provider whose first load has finished. */
+async function started(): Promise<AuthenticatorProvider> {
+  const provider = new AuthenticatorProvider();
+  providers.push(provider);
+  await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+  return provider;
+}
+
+let nextId = 0;
+function account(fields: Partial<ConstructorParameters<typeof AccountModel>[0]> = {}): AccountModel {
+  nextId++;
+  return new AccountModel({
+    id: `id-${nextId}`,
+    name: `user${nextId}`,
+    issuer: 'Example',
+    secret: 'JBSWY3DPEHPK3PXP',
+    createdAt: new Date(2024, 0, 1),
+    ...fields,
+  });
+}
+
+describe('theme choice', () => {
+  it('follows the system until a choice is stored, and reads the stored choice at the next start', async () => {
+    const first = await started();
+    expect(first.themeMode).toBe(AppThemeMode.system);
+    first.setThemeMode(AppThemeMode.dark);
+    expect(first.themeMode).toBe(AppThemeMode.dark);
+    await vi.waitFor(() => expect(memory.preferences.values.get('theme_mode')).toBe('dark'));
+    const next = new AuthenticatorProvider();
+    providers.push(next);
+    await vi.waitFor(() => expect(next.themeMode).toBe(AppThemeMode.dark));
+  });
+
+  it.each([
+    ['light', AppThemeMode.light],
+    ['dark', AppThemeMode.dark],
+    ['system', AppThemeMode.system],
+    ['Dark', AppThemeMode.system],
+    ['LIGHT', AppThemeMode.system],
+    ['sepia', AppThemeMode.system],
+  ])('reads the stored text %j as %s', async (stored, expected) => {
+    memory.preferences.values.set('theme_mode', stored);
+    const provider = await started();
+    await vi.waitFor(() => expect(provider.themeMode).toBe(expected));
+  });
+
+  it('keeps a choice whose saving fails for the rest of the run', async () => {
+    const provider = await started();
+    memory.preferences.setString = () => Promise.reject(new Error('quota exceeded'));
+    provider.setThemeMode(AppThemeMode.light);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(provider.themeMode).toBe(AppThemeMode.light);
+    expect(provider.error).toBeNull();
+  });
+});
+
+describe('changing accounts', () => {
+  it('adds, updates, steps and deletes, reloading the list after each', async () => {
+    const provider = await started();
+    const hotp = account({ type: AccountType.hotp, issuer: 'B' });
+    expect(await provider.addAccount(hotp)).toBe(true);
+    expect(await provider.addAccount(account({ issuer: 'A' }))).toBe(true);
+    expect(provider.accounts.map((a) => a.issuer)).toEqual(['A', 'B']);
+    expect(await provider.updateAccount(hotp.copyWith({ name: 'renamed' }))).toBe(true);
+    expect(await provider.incrementHOTPCounter(hotp.id)).toBe(true);
+    expect(provider.accounts[1]).toMatchObject({ name: 'renamed', counter: 1 });
+    expect(await provider.deleteAccount(hotp.id)).toBe(true);
+    expect(provider.accounts.map((a) => a.issuer)).toEqual(['A']);
+    // Not stored: the database answers "nothing changed", the list state still answers true.
+    expect(await provider.updateAccount(account())).toBe(true);
+    expect(await provider.deleteAccount('missing')).toBe(true);
+    expect(await provider.incrementHOTPCounter('missing')).toBe(true);
+    expect(provider.error).toBeNull();
+  });
+
+  it.each(['   ', '', 'not base32!'])('refuses the secret %j with "Invalid secret key"', async (secret) => {
+    const provider = await started();
+    expect(await provider.addAccount(account({ secret }))).toBe(false);
+    expect(provider.error).toBe('Invalid secret key');
+    const stored = account();
+    await provider.addAccount(stored);
+    expect(await provider.updateAccount(stored.copyWith({ secret }))).toBe(false);
+    expect(provider.error).toBe('Invalid secret key');
+    expect((await memory.sqlite.raw('SELECT count(*) AS "n" FROM "accounts"')).rows[0]?.['n']).toBe(1);
+    expect(provider.accounts[0]?.secret).toBe(stored.secret);
+  });
+
+  it('turns database failures into error texts with their prefixes', async () => {
+    const provider = await started();
+    const stored = account();
+    await provider.addAccount(stored);
+    expect(await provider.addAccount(stored)).toBe(false);
+    expect(provider.error).toMatch(/^Failed to add account: .*UNIQUE constraint failed/);
+
+    memory.sqlite.failing = new Error('disk I/O error');
+    const cases: [() => Promise<boolean>, string][] = [
+      [() => provider.updateAccount(stored), 'Failed to update account: Error: disk I/O error'],
+      [() => provider.deleteAccount(stored.id), 'Failed to delete account: Error: disk I/O error'],
+      [() => provider.incrementHOTPCounter(stored.id), 'Failed to increment counter: Error: disk I/O error'],
+    ];
+    for (const [operation, message] of cases) {
+      expect(await operation()).toBe(false);
+      expect(provider.error).toBe(message);
+    }
+  });
+
+  it('keeps the previous list when a load fails, and ends the load', async () => {
+    const provider = await started();
+    await provider.addAccount(account());
+    const before = provider.accounts;
+    memory.sqlite.failing = new Error('disk I/O error');
+    await provider.loadAccounts();
+    expect(provider.accounts).toBe(before);
+    expect(provider.error).toBe('Failed to load accounts: Error: disk I/O error');
+    expect(provider.isLoading).toBe(false);
+    provider.clearError();
+    expect(provider.error).toBeNull();
+  });
+
+  it('reports a failing first load and recovers at the next one', async () => {
+    memory.sqlite.failing = new Error('disk I/O error');
+    const provider = await started();
+    expect(provider.error).toBe('Failed to load accounts: Error: disk I/O error');
+    memory.sqlite.failing = null;
+    await provider.loadAccounts();
+    expect(provider.error).toBeNull();
+    expect(provider.accounts).toEqual([]);
+  });
+});
+
+describe('reading the list', () => {
+  it('searches name and issuer in any case, without trimming', async () => {
+    const provider = await started();
+    const entries: [string, string][] = [
+      ['GitHub', 'ada'],
+      ['GitLab', 'bob'],
+      ['Example', 'digital'],
+      ['Example', 'carol smith'],
+      ['Other', 'dave'],
+    ];
+    for (const [issuer, name] of entries) await provider.addAccount(account({ issuer, name }));
+    expect(provider.searchAccounts('GIT').map((a) => a.name)).toEqual(['digital', 'ada', 'bob']);
+    expect(provider.searchAccounts(' ').map((a) => a.name)).toEqual(['carol smith']);
+    expect(provider.searchAccounts('')).toBe(provider.accounts);
+    expect(provider.searchAccounts('zzz')).toEqual([]);
+  });
+
+  it('counts by type and lists distinct issuers by code unit', async () => {
+    const provider = await started();
+    for (const [issuer, type] of [
+      ['b', AccountType.totp],
+      ['A', AccountType.hotp],
+      ['b', AccountType.hotp],
+      ['', AccountType.totp],
+    ] as const) {
+      await provider.addAccount(account({ issuer, type }));
+    }
+    expect([provider.totalAccounts, provider.totpAccounts, provider.hotpAccounts]).toEqual([4, 2, 2]);
+    expect(provider.uniqueIssuers).toEqual(['', 'A', 'b']);
+  });
+
+  it('forwards otpauth URIs; a text that is none answers null without an error', async () => {
+    const provider = await started();
+    const parsed = provider.parseOTPUri('otpauth://totp/GitHub:ada?secret=JBSWY3DPEHPK3PXP&issuer=GitHub');
+    expect(parsed).toMatchObject({ name: 'ada', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' });
+    expect(provider.generateOTPUri(parsed!)).toMatch(/^otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP/);
+    provider.setError('old');
+    expect(provider.parseOTPUri('https://example.com')).toBeNull();
+    expect(provider.error).toBeNull();
+  });
+});
+
+describe('tick', () => {
+  it('notifies once a second while a time-based account is held, and not after it is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const provider = await started();
+    const hotp = account({ type: AccountType.hotp });
+    const totp = account();
+    await provider.addAccount(hotp);
+    let notified = 0;
+    provider.addListener(() => notified++);
+    vi.advanceTimersByTime(3000);
+    expect(notified).toBe(0);
+
+    await provider.addAccount(totp);
+    notified = 0;
+    vi.advanceTimersByTime(3000);
+    expect(notified).toBe(3);
+
+    await provider.deleteAccount(totp.id);
+    notified = 0;
+    vi.advanceTimersByTime(3000);
+    expect(notified).toBe(0);
+  });
+
+  it('stops with dispose', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const provider = await started();
+    await provider.addAccount(account());
+    const listener = vi.fn();
+    provider.addListener(listener);
+    provider.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(listener).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('another tab', () => {
+  it('says so while another tab holds the database, then loads', async () => {
+    const release = memory.sqlite.holdElsewhere();
+    const provider = new AuthenticatorProvider();
+    providers.push(provider);
+    await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
+    expect(provider.isLoading).toBe(true);
+    expect(provider.error).toBeNull();
+    release();
+    await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+    expect(provider.databaseHeldElsewhere).toBe(false);
+    expect(provider.error).toBeNull();
+  });
+});
