@@ -156,8 +156,10 @@ describe('processBackupContent on arbitrary input', () => {
     } catch (error) {
       expect(error).toBeInstanceOf(AppException);
       const message = (error as AppException).message;
-      if (!EXPECTED_MESSAGES.some((pattern) => pattern.test(message)))
-        throw new Error(`Unexpected failure: ${message}`);
+      expect(
+        EXPECTED_MESSAGES.some((pattern) => pattern.test(message)),
+        `unexpected failure: ${message}`,
+      ).toBe(true);
     }
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
     expect(memory.sqlite.opens).toBe(0);
