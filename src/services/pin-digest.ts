@@ -3,8 +3,9 @@
 // lowercase hex characters of SHA-256, still verifies so that existing installations keep their PIN.
 
 /**
- * Measured in this machine's headless Chromium: one derivation at 1,000,000 iterations takes
- * about 170–190 ms, which keeps a whole `verifyPin` (store reads included) under about 250 ms.
+ * Chosen by measurement in this machine's headless Chromium (bench/pin-digest.browser-bench.ts):
+ * 1,000,000 iterations derive in about 170 ms and a whole `verifyPin` (store reads and writes
+ * included) takes about 185–200 ms, at most about 245 ms under load; 1,200,000 would pass 250 ms.
  */
 export const PIN_DIGEST_ITERATIONS = 1_000_000;
 
