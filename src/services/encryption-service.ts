@@ -129,29 +129,13 @@ export class EncryptionService {
     return new Uint8Array(bytes);
   }
 
+  /** Encoding is not where `btoa` is lenient, and it is native: used in chunks of binary text. */
   private static _encodeBase64(bytes: Uint8Array): string {
-    const parts: string[] = [];
-    let i = 0;
-    for (; i + 3 <= bytes.length; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      parts.push(
-        BASE64_ALPHABET[n >> 18] +
-          BASE64_ALPHABET[(n >> 12) & 63] +
-          BASE64_ALPHABET[(n >> 6) & 63] +
-          BASE64_ALPHABET[n & 63],
-      );
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     }
-    const rest = bytes.length - i;
-    if (rest === 1) {
-      const n = bytes[i] << 16;
-      parts.push(BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + '==');
-    } else if (rest === 2) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      parts.push(
-        BASE64_ALPHABET[n >> 18] + BASE64_ALPHABET[(n >> 12) & 63] + BASE64_ALPHABET[(n >> 6) & 63] + '=',
-      );
-    }
-    return parts.join('');
+    return btoa(binary);
   }
 
   /**
