@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readSecureValue, writeSecureValue } from './support/secure-store';
+import { seedAccounts } from './support/seed-accounts';
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, level: 1 });
 const currentPage = (page: Page) => page.getByTestId('wizard-page-current');
@@ -7,16 +8,6 @@ const dots = (page: Page) => currentPage(page).getByTestId('pin-dots');
 
 async function openHome(page: Page) {
   await page.goto('/');
-  await expect(title(page, 'Velmora')).toBeVisible();
-}
-
-/** Adds one account by hand, so that the home screen has something to protect. */
-async function addAccount(page: Page) {
-  await page.getByRole('button', { name: 'Add Account' }).first().click();
-  await expect(title(page, 'Add Account')).toBeVisible();
-  await page.getByRole('textbox', { name: /Account Name/ }).fill('alice@example.com');
-  await page.getByRole('textbox', { name: /Secret Key/ }).fill('JBSWY3DPEHPK3PXP');
-  await page.getByRole('button', { name: 'Add Account', exact: true }).click();
   await expect(title(page, 'Velmora')).toBeVisible();
 }
 
@@ -79,84 +70,92 @@ async function addPlatformAuthenticator(page: Page) {
   });
 }
 
-test('the wizard stores a 6-digit PIN from the banner, the banner goes and the next start asks for the PIN', async ({
-  page,
-}) => {
-  await openHome(page);
-  await addAccount(page);
-  await expect(page.getByText('Security Warning')).toBeVisible();
-  await page.getByRole('button', { name: 'Setup App Lock' }).click();
-  await expect(title(page, 'Authentication Setup')).toBeVisible();
+test.describe('from the home screen', () => {
+  // The seeding page must not be answered by the app's service worker.
+  test.use({ serviceWorkers: 'block' });
 
-  // Fresh install: only the wizard card.
-  await expect(page.getByText('None (Not Secure)')).toBeVisible();
-  await expect(page.getByText('Quick Security Setup')).toBeVisible();
-  for (const absent of ['Remove All Authentication', 'Modify Security Settings', 'Setup PIN'])
-    await expect(page.getByText(absent)).toHaveCount(0);
-  await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
+  test('the wizard stores a 6-digit PIN from the banner, the banner goes and the next start asks for the PIN', async ({
+    context,
+    page,
+  }) => {
+    await seedAccounts(context, [
+      { id: 'a1', name: 'alice@example.com', issuer: 'Example', secret: 'JBSWY3DPEHPK3PXP' },
+    ]);
+    await openHome(page);
+    await expect(page.getByText('Security Warning')).toBeVisible();
+    await page.getByRole('button', { name: 'Setup App Lock' }).click();
+    await expect(title(page, 'Authentication Setup')).toBeVisible();
 
-  await startWizard(page);
+    // Fresh install: only the wizard card.
+    await expect(page.getByText('None (Not Secure)')).toBeVisible();
+    await expect(page.getByText('Quick Security Setup')).toBeVisible();
+    for (const absent of ['Remove All Authentication', 'Modify Security Settings', 'Setup PIN'])
+      await expect(page.getByText(absent)).toHaveCount(0);
+    await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
 
-  // Physical keys: "Continue" from the fourth digit, gone again below it; a seventh digit is ignored.
-  await page.keyboard.type('123');
-  await expect(dots(page)).toHaveAttribute('data-filled', '3');
-  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
-  await page.keyboard.press('4');
-  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
-  await page.keyboard.press('Backspace');
-  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
-  await page.keyboard.type('4567');
-  await expect(dots(page)).toHaveAttribute('data-filled', '6');
-  await tapDigits(page, '8');
-  await expect(dots(page)).toHaveAttribute('data-filled', '6');
-  await page.getByRole('button', { name: 'Continue' }).click();
+    await startWizard(page);
 
-  // A mismatch at the sixth digit empties only the confirmation.
-  await expect(title(page, 'Setup Security (3/5)')).toBeVisible();
-  await expect(currentPage(page).getByText('Confirm Your PIN')).toBeVisible();
-  await tapDigits(page, '12345');
-  await expect(dots(page)).toHaveAttribute('data-filled', '5');
-  await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
-  await tapDigits(page, '7');
-  await expect(currentPage(page).getByText('PINs do not match')).toBeVisible();
-  await expect(dots(page)).toHaveAttribute('data-filled', '0');
-  expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
+    // Physical keys: "Continue" from the fourth digit, gone again below it; a seventh digit is ignored.
+    await page.keyboard.type('123');
+    await expect(dots(page)).toHaveAttribute('data-filled', '3');
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await page.keyboard.press('4');
+    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+    await page.keyboard.press('Backspace');
+    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+    await page.keyboard.type('4567');
+    await expect(dots(page)).toHaveAttribute('data-filled', '6');
+    await tapDigits(page, '8');
+    await expect(dots(page)).toHaveAttribute('data-filled', '6');
+    await page.getByRole('button', { name: 'Continue' }).click();
 
-  // Back keeps the PIN's dots and empties the confirmation.
-  await tapDigits(page, '12');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(title(page, 'Setup Security (2/5)')).toBeVisible();
-  await expect(dots(page)).toHaveAttribute('data-filled', '6');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(dots(page)).toHaveAttribute('data-filled', '0');
-  await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
+    // A mismatch at the sixth digit empties only the confirmation.
+    await expect(title(page, 'Setup Security (3/5)')).toBeVisible();
+    await expect(currentPage(page).getByText('Confirm Your PIN')).toBeVisible();
+    await tapDigits(page, '12345');
+    await expect(dots(page)).toHaveAttribute('data-filled', '5');
+    await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
+    await tapDigits(page, '7');
+    await expect(currentPage(page).getByText('PINs do not match')).toBeVisible();
+    await expect(dots(page)).toHaveAttribute('data-filled', '0');
+    expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
 
-  // The right six digits store the PIN; a seventh key press lands nowhere.
-  await page.keyboard.type('1234567');
-  await expect(title(page, 'Setup Security (4/5)')).toBeVisible();
-  await expect(currentPage(page).getByText('PIN Setup Complete!')).toBeVisible();
-  expect(await readSecureValue(page, 'app_pin_length')).toBe('6');
-  expect(await readSecureValue(page, 'auth_method')).toBe('pin');
+    // Back keeps the PIN's dots and empties the confirmation.
+    await tapDigits(page, '12');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Setup Security (2/5)')).toBeVisible();
+    await expect(dots(page)).toHaveAttribute('data-filled', '6');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(dots(page)).toHaveAttribute('data-filled', '0');
+    await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
 
-  // No platform authenticator: no biometric offer, and the wizard closes from here.
-  await expect(currentPage(page).getByText(/^Enable /)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Skip Biometric Setup' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
-  await page.getByRole('button', { name: 'Finish Setup' }).click();
+    // The right six digits store the PIN; a seventh key press lands nowhere.
+    await page.keyboard.type('1234567');
+    await expect(title(page, 'Setup Security (4/5)')).toBeVisible();
+    await expect(currentPage(page).getByText('PIN Setup Complete!')).toBeVisible();
+    expect(await readSecureValue(page, 'app_pin_length')).toBe('6');
+    expect(await readSecureValue(page, 'auth_method')).toBe('pin');
 
-  await expect(title(page, 'Authentication Setup')).toBeVisible();
-  await expect(page.getByText('PIN Authentication').first()).toBeVisible();
-  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
-  await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
-  await expect(page.getByText('Quick Security Setup')).toHaveCount(0);
+    // No platform authenticator: no biometric offer, and the wizard closes from here.
+    await expect(currentPage(page).getByText(/^Enable /)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Skip Biometric Setup' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+    await page.getByRole('button', { name: 'Finish Setup' }).click();
 
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await expect(title(page, 'Velmora')).toBeVisible();
-  await expect(page.getByText('Security Warning')).toHaveCount(0);
+    await expect(title(page, 'Authentication Setup')).toBeVisible();
+    await expect(page.getByText('PIN Authentication').first()).toBeVisible();
+    await expect(page.getByText('Configured', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
+    await expect(page.getByText('Quick Security Setup')).toHaveCount(0);
 
-  await page.reload();
-  await expect(page.getByText('Please authenticate to continue')).toBeVisible();
-  await expect(page.getByText('alice@example.com')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Velmora')).toBeVisible();
+    await expect(page.getByText('Security Warning')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByText('Please authenticate to continue')).toBeVisible();
+    await expect(page.getByText('alice@example.com')).toHaveCount(0);
+  });
 });
 
 test('with a platform authenticator the wizard offers biometrics and "Setup Biometric" leads to "All Set!"', async ({
