@@ -8,6 +8,7 @@ import { MessageBarHost } from '../ui/message-bar-host';
 import { NavigatorHost } from '../ui/navigator';
 import { useNotifierValue } from '../ui/use-notifier';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import { OtherTabNotice } from '../widgets/other-tab-notice';
 
 /**
  * The shell. It follows the account list state's theme mode only, so the once-a-second tick of that
@@ -29,7 +30,9 @@ function AppShell() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <MessageBarHost>
-        <NavigatorHost>{firstScreen}</NavigatorHost>
+        <OtherTabNotice>
+          <NavigatorHost>{firstScreen}</NavigatorHost>
+        </OtherTabNotice>
       </MessageBarHost>
     </ThemeProvider>
   );

@@ -5,7 +5,14 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER_KEY = 'master';
 
+/** The store's key, with an id that tells a write whether the key changed while it was sealing. */
+interface MasterKey {
+  id: string;
+  key: CryptoKey;
+}
+
 interface SealedValue {
+  keyId: string;
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
@@ -17,30 +24,58 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction aborted', 'AbortError'));
+  });
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   const open = indexedDB.open(DB_NAME, 1);
   open.onupgradeneeded = () => {
     open.result.createObjectStore(KEYS);
     open.result.createObjectStore(VALUES);
   };
-  return request(open);
+  return request(open).then((db) => {
+    // Never block a future version of the app in another tab.
+    db.onversionchange = () => db.close();
+    return db;
+  });
+}
+
+/** Reads the key and, in the same transaction, one value. */
+async function readWithKey(
+  db: IDBDatabase,
+  name: string,
+): Promise<{ master: MasterKey | undefined; sealed: SealedValue | undefined }> {
+  const tx = db.transaction([KEYS, VALUES]);
+  const [master, sealed] = await Promise.all([
+    request(tx.objectStore(KEYS).get(MASTER_KEY)) as Promise<MasterKey | undefined>,
+    request(tx.objectStore(VALUES).get(name)) as Promise<SealedValue | undefined>,
+  ]);
+  return { master, sealed };
 }
 
 /**
  * Values sealed with AES-256-GCM under a non-extractable key that lives in the same IndexedDB
  * database: the key can be used by this origin but never read out. When a value no longer opens
  * (the key was replaced or the data damaged), the store clears itself and starts afresh.
+ *
+ * The key is read at every call, never cached: another tab may have reset the store, and a value
+ * sealed under a stale key would make the next read wipe everything again.
  */
 export class IndexedDbSecureStore implements SecureStore {
-  private _ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private _db: Promise<IDBDatabase> | null = null;
 
   async read(key: string): Promise<string | null> {
-    const { db, key: cryptoKey } = await this._open();
-    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
-      SealedValue | undefined;
+    const db = await this._open();
+    const { master, sealed } = await readWithKey(db, key);
     if (!sealed) return null;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, cryptoKey, sealed.data);
+      if (!master || master.id !== sealed.keyId) throw new Error('Sealed under another key');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, master.key, sealed.data);
       return new TextDecoder().decode(plain);
     } catch {
       await this._reset(db);
@@ -49,49 +84,66 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const { db, key: cryptoKey } = await this._open();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      cryptoKey,
-      new TextEncoder().encode(value),
-    );
-    await this._put(db, VALUES, key, { iv, data } satisfies SealedValue);
+    const db = await this._open();
+    // A key replaced between sealing and storing is caught in the storing transaction; seal again.
+    for (let attempt = 0; ; attempt++) {
+      const master = await this._masterKey(db);
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        master.key,
+        new TextEncoder().encode(value),
+      );
+      const tx = db.transaction([KEYS, VALUES], 'readwrite');
+      const current = tx.objectStore(KEYS).get(MASTER_KEY);
+      current.onsuccess = () => {
+        if ((current.result as MasterKey | undefined)?.id !== master.id) tx.abort();
+        else tx.objectStore(VALUES).put({ keyId: master.id, iv, data } satisfies SealedValue, key);
+      };
+      try {
+        await done(tx);
+        return;
+      } catch (error) {
+        if (attempt >= 2) throw error;
+      }
+    }
   }
 
   async delete(key: string): Promise<void> {
-    const { db } = await this._open();
+    const db = await this._open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
-    await this._done(tx);
+    await done(tx);
   }
 
-  private _open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this._ready ??= (async () => {
-      const db = await openDatabase();
-      return { db, key: await this._masterKey(db) };
-    })();
-    // A failed open is retried by the next call.
-    this._ready.catch(() => (this._ready = null));
-    return this._ready;
+  private _open(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const opening = openDatabase();
+      this._db = opening;
+      // A failed open is retried by the next call.
+      opening.catch(() => {
+        if (this._db === opening) this._db = null;
+      });
+    }
+    return this._db;
   }
 
-  private async _masterKey(db: IDBDatabase): Promise<CryptoKey> {
+  private async _masterKey(db: IDBDatabase): Promise<MasterKey> {
     const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as
-      CryptoKey | undefined;
+      MasterKey | undefined;
     if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const created: MasterKey = {
+      id: crypto.randomUUID(),
+      key: await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    };
     // `add` fails if another tab stored its key first; that key wins.
     const tx = db.transaction(KEYS, 'readwrite');
     tx.objectStore(KEYS).add(created, MASTER_KEY);
     try {
-      await this._done(tx);
+      await done(tx);
       return created;
     } catch {
-      return (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as CryptoKey;
+      return (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as MasterKey;
     }
   }
 
@@ -99,21 +151,6 @@ export class IndexedDbSecureStore implements SecureStore {
     const tx = db.transaction([KEYS, VALUES], 'readwrite');
     tx.objectStore(KEYS).clear();
     tx.objectStore(VALUES).clear();
-    await this._done(tx);
-    this._ready = null;
-  }
-
-  private async _put(db: IDBDatabase, store: string, key: string, value: unknown): Promise<void> {
-    const tx = db.transaction(store, 'readwrite');
-    tx.objectStore(store).put(value, key);
-    await this._done(tx);
-  }
-
-  private _done(tx: IDBTransaction): Promise<void> {
-    return new Promise((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('Transaction aborted'));
-    });
+    await done(tx);
   }
 }
