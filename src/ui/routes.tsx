@@ -1,3 +1,4 @@
+import type { AccountModel } from '../models/account-model';
 import type { Navigator } from './navigator';
 
 /*
@@ -23,4 +24,14 @@ export async function openAuthSetup(navigator: Navigator): Promise<void> {
 export async function openSecurityStatus(navigator: Navigator): Promise<void> {
   const { default: SecurityStatusScreen } = await import('../screens/security-status-screen');
   await navigator.push(<SecurityStatusScreen />);
+}
+
+export async function openEditAccount(navigator: Navigator, account: AccountModel): Promise<void> {
+  const { default: EditAccountScreen } = await import('../screens/edit-account-screen');
+  await navigator.push(<EditAccountScreen account={account} />);
+}
+
+export async function openAccountDetails(navigator: Navigator, account: AccountModel): Promise<void> {
+  const { default: AccountDetailsScreen } = await import('../screens/account-details-screen');
+  await navigator.push(<AccountDetailsScreen account={account} />);
 }

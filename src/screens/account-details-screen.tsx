@@ -1,0 +1,374 @@
+import {
+  CalendarToday,
+  ChevronRight,
+  ConfirmationNumber,
+  ContentCopy,
+  Delete,
+  Edit,
+  Key,
+  MoreVert,
+  Pin,
+  QrCode,
+  Schedule,
+  Shield,
+  Timer,
+  TouchApp,
+  Update,
+} from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { Fragment, useState, type ReactNode } from 'react';
+import { AccountType, algorithmText, type AccountModel } from '../models/account-model';
+import { platform } from '../platform/registry';
+import { AppDialog } from '../ui/app-dialog';
+import { useAuthenticatorProvider } from '../ui/app-state';
+import { useMessageBar } from '../ui/message-bar-host';
+import { useNavigator, useRoute } from '../ui/navigator';
+import { PageScaffold } from '../ui/page-scaffold';
+import { openEditAccount } from '../ui/routes';
+import { useCloseOnLock } from '../ui/use-close-on-lock';
+import { useMounted } from '../ui/use-notifier';
+import { AppLogger } from '../utils/logger';
+import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import { QRCodeDialog } from '../widgets/qr-code-dialog';
+import { formatDetailsDateTime } from './account-details-format';
+
+const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
+
+function DeleteAccountDialog({ name }: { name: string }) {
+  const route = useRoute<boolean>();
+  useCloseOnLock();
+  return (
+    <AppDialog aria-labelledby="delete-account-title">
+      <DialogTitle id="delete-account-title">Delete Account</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Are you sure you want to delete "${name}"? This action cannot be undone.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>Cancel</Button>
+        <Button color="error" onClick={() => route.close(true)}>
+          Delete
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+function DetailRow({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {
+  return (
+    <Box data-testid="detail-row" sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="body2" color="text.secondary">
+          {title}
+        </Typography>
+        <Typography variant="body1">{value}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ActionRow({
+  icon,
+  title,
+  subtitle,
+  danger = false,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  danger?: boolean;
+  onClick: () => void;
+}) {
+  const color = danger ? 'error.main' : undefined;
+  return (
+    <CardActionArea onClick={onClick} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+      <Box sx={{ color: color ?? 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography variant="body1" sx={{ color }}>
+          {title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          {subtitle}
+        </Typography>
+      </Box>
+      <ChevronRight sx={{ color: color ?? 'text.secondary' }} />
+    </CardActionArea>
+  );
+}
+
+interface AccountDetailsPageProps {
+  account: AccountModel;
+  onEdit: () => void;
+  onShowQRCode: () => void;
+  onCopySecret: () => void;
+  onDelete: () => void;
+}
+
+function AccountDetailsPage({
+  account,
+  onEdit,
+  onShowQRCode,
+  onCopySecret,
+  onDelete,
+}: AccountDetailsPageProps) {
+  const theme = useTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const isTotp = account.type === AccountType.totp;
+  const typeName = account.type.toUpperCase();
+
+  const choose = (action: () => void) => {
+    setMenuAnchor(null);
+    action();
+  };
+
+  const details: { key: string; icon: ReactNode; title: string; value: string }[] = [
+    { key: 'type', icon: isTotp ? <Timer /> : <TouchApp />, title: 'Type', value: typeName },
+    { key: 'algorithm', icon: <Shield />, title: 'Algorithm', value: algorithmText(account.algorithm) },
+    { key: 'digits', icon: <Pin />, title: 'Digits', value: String(account.digits) },
+    isTotp
+      ? { key: 'period', icon: <Schedule />, title: 'Period', value: `${account.period} seconds` }
+      : { key: 'counter', icon: <ConfirmationNumber />, title: 'Counter', value: String(account.counter) },
+    {
+      key: 'created',
+      icon: <CalendarToday />,
+      title: 'Created',
+      value: formatDetailsDateTime(account.createdAt),
+    },
+  ];
+  if (account.updatedAt !== null) {
+    details.push({
+      key: 'updated',
+      icon: <Update />,
+      title: 'Last Updated',
+      value: formatDetailsDateTime(account.updatedAt),
+    });
+  }
+
+  const cardSx = { borderRadius: 4 };
+
+  return (
+    <PageScaffold
+      title={account.name}
+      actions={
+        <>
+          <Tooltip title="Edit Account">
+            <IconButton color="inherit" aria-label="Edit Account" onClick={onEdit}>
+              <Edit />
+            </IconButton>
+          </Tooltip>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label="More options"
+            onClick={(event) => setMenuAnchor(event.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+            <MenuItem onClick={() => choose(onShowQRCode)}>
+              <ListItemIcon>
+                <QrCode fontSize="small" />
+              </ListItemIcon>
+              <ListItemText>Show QR Code</ListItemText>
+            </MenuItem>
+            <MenuItem onClick={() => choose(onDelete)} sx={{ color: 'error.main' }}>
+              <ListItemIcon sx={{ color: 'error.main' }}>
+                <Delete fontSize="small" />
+              </ListItemIcon>
+              <ListItemText>Delete Account</ListItemText>
+            </MenuItem>
+          </Menu>
+        </>
+      }
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          maxWidth: 720,
+          mx: 'auto',
+        }}
+      >
+        <Card
+          data-testid="header-card"
+          elevation={0}
+          sx={{ ...cardSx, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
+        >
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            {account.issuer !== '' && (
+              <Typography
+                data-testid="header-issuer"
+                variant="h5"
+                component="p"
+                color="primary"
+                sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+              >
+                {account.issuer}
+              </Typography>
+            )}
+            <Typography data-testid="header-name" variant="body1" sx={{ overflowWrap: 'anywhere' }}>
+              {account.name}
+            </Typography>
+          </Box>
+          <Box
+            data-testid="type-badge"
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              borderRadius: 2,
+              fontSize: 12,
+              fontWeight: 700,
+              bgcolor: isTotp ? theme.scheme.primaryContainer : theme.scheme.secondaryContainer,
+              color: isTotp ? theme.scheme.onPrimaryContainer : theme.scheme.onSecondaryContainer,
+            }}
+          >
+            {typeName}
+          </Box>
+        </Card>
+
+        <Card
+          data-testid="details-card"
+          elevation={0}
+          variant="outlined"
+          sx={{ ...cardSx, bgcolor: 'transparent' }}
+        >
+          {details.map((row, index) => (
+            <Fragment key={row.key}>
+              {index > 0 && <Divider />}
+              <DetailRow icon={row.icon} title={row.title} value={row.value} />
+            </Fragment>
+          ))}
+        </Card>
+
+        <Card
+          data-testid="secret-card"
+          elevation={0}
+          sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+        >
+          <Key sx={{ color: 'primary.main' }} />
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography variant="body2" color="text.secondary">
+              Secret Key
+            </Typography>
+            <Typography
+              data-testid="secret-value"
+              variant="body2"
+              sx={{ fontFamily: MONOSPACE, overflowWrap: 'anywhere' }}
+            >
+              {account.secret}
+            </Typography>
+          </Box>
+          <Tooltip title="Copy Secret">
+            <IconButton aria-label="Copy Secret" onClick={onCopySecret}>
+              <ContentCopy />
+            </IconButton>
+          </Tooltip>
+        </Card>
+
+        <Card data-testid="actions-card" elevation={0} sx={cardSx}>
+          <ActionRow
+            icon={<QrCode />}
+            title="Show QR Code"
+            subtitle="Display QR code for this account"
+            onClick={onShowQRCode}
+          />
+          <Divider />
+          <ActionRow
+            icon={<Edit />}
+            title="Edit Account"
+            subtitle="Modify account details"
+            onClick={onEdit}
+          />
+          <Divider />
+          <ActionRow
+            icon={<Delete />}
+            title="Delete Account"
+            subtitle="Permanently remove this account"
+            danger
+            onClick={onDelete}
+          />
+        </Card>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/**
+ * Everything about one account, as it was when the screen was opened: the screen does not follow
+ * the list state, so a change made meanwhile shows only when it is opened again.
+ */
+export default function AccountDetailsScreen({ account }: { account: AccountModel }) {
+  const provider = useAuthenticatorProvider();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const label = account.issuer !== '' ? `${account.issuer}:${account.name}` : account.name;
+
+  const editAccount = () => void openEditAccount(navigator, account);
+
+  const showQRCode = () => {
+    const uri = provider.generateOTPUri(account);
+    void navigator.showDialog(<QRCodeDialog uri={uri} />);
+  };
+
+  const copySecret = async () => {
+    try {
+      await platform().clipboard.writeText(account.secret);
+    } catch (error) {
+      AppLogger.warning(`Copying the secret of ${label} failed`, error);
+      if (mounted()) {
+        showMessage({ message: `Failed to copy secret: ${String(error)}`, kind: 'error', durationMs: 3000 });
+      }
+      return;
+    }
+    if (mounted()) showMessage({ message: 'Secret copied to clipboard', durationMs: 2000, floating: true });
+  };
+
+  const deleteAccount = async () => {
+    const confirmed = await navigator.showDialog<boolean>(<DeleteAccountDialog name={account.name} />);
+    if (!confirmed || !mounted()) return;
+    const deleted = await provider.deleteAccount(account.id);
+    // A failure shows as the list state's error on the home screen.
+    if (!deleted || !mounted()) return;
+    route.close();
+    showMessage({ message: 'Account deleted successfully', kind: 'success', durationMs: 4000 });
+  };
+
+  return (
+    <GlobalAuthWrapper
+      title="Account Details"
+      child={
+        <AccountDetailsPage
+          account={account}
+          onEdit={editAccount}
+          onShowQRCode={showQRCode}
+          onCopySecret={() => void copySecret()}
+          onDelete={() => void deleteAccount()}
+        />
+      }
+    />
+  );
+}

@@ -1,0 +1,241 @@
+import { ErrorOutlined, WarningAmber } from '@mui/icons-material';
+import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import {
+  AccountType,
+  accountTypes,
+  algorithms,
+  algorithmText,
+  type AccountModel,
+  type Algorithm,
+} from '../models/account-model';
+import { useAuthenticatorProvider } from '../ui/app-state';
+import { useMessageBar } from '../ui/message-bar-host';
+import { useRoute } from '../ui/navigator';
+import { PageScaffold } from '../ui/page-scaffold';
+import { useMounted, useNotifierValue } from '../ui/use-notifier';
+import { AppLogger } from '../utils/logger';
+import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import type { AddAccountErrors } from './add-account-form';
+import {
+  accountFromEditForm,
+  editFormFromAccount,
+  validateEditAccountForm,
+  type EditAccountForm,
+} from './edit-account-form';
+
+type TextFieldName = 'name' | 'issuer' | 'secret' | 'digits' | 'period' | 'counter';
+
+function Heading({ children }: { children: ReactNode }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function NoticeBox({ tone, icon, text }: { tone: 'warning' | 'error'; icon: ReactNode; text: string }) {
+  const theme = useTheme();
+  const pale = tone === 'warning';
+  return (
+    <Box
+      role={pale ? 'note' : 'alert'}
+      data-testid={pale ? 'type-change-warning' : 'error-box'}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 2,
+        border: 1,
+        borderColor: pale ? theme.scheme.errorContainer : theme.scheme.error,
+        bgcolor: pale ? `${theme.scheme.errorContainer}80` : theme.scheme.errorContainer,
+        color: theme.scheme.onErrorContainer,
+      }}
+    >
+      {icon}
+      <Typography variant="body2">{text}</Typography>
+    </Box>
+  );
+}
+
+interface EditAccountPageProps {
+  account: AccountModel;
+  form: EditAccountForm;
+  errors: AddAccountErrors;
+  onText: (field: TextFieldName, value: string) => void;
+  onType: (type: AccountType) => void;
+  onAlgorithm: (algorithm: Algorithm) => void;
+  onSave: () => void;
+}
+
+function EditAccountPage({
+  account,
+  form,
+  errors,
+  onText,
+  onType,
+  onAlgorithm,
+  onSave,
+}: EditAccountPageProps) {
+  const provider = useAuthenticatorProvider();
+  const isLoading = useNotifierValue(provider, (state) => state.isLoading);
+  const error = useNotifierValue(provider, (state) => state.error);
+  const isTotp = form.type === AccountType.totp;
+
+  const textField = (
+    field: TextFieldName,
+    label: string,
+    extra: { placeholder?: string; numeric?: boolean; helper?: string } = {},
+  ) => (
+    <TextField
+      label={label}
+      value={form[field]}
+      onChange={(event) => onText(field, event.target.value)}
+      placeholder={extra.placeholder}
+      error={field !== 'issuer' && errors[field] !== undefined}
+      helperText={(field !== 'issuer' && errors[field]) || extra.helper}
+      fullWidth
+      autoComplete="off"
+      slotProps={{
+        htmlInput: {
+          spellCheck: false,
+          ...(extra.numeric ? { inputMode: 'numeric' as const } : {}),
+        },
+      }}
+    />
+  );
+
+  return (
+    <PageScaffold
+      title="Edit Account"
+      actions={
+        <Button color="inherit" onClick={onSave}>
+          Save
+        </Button>
+      }
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSave();
+        }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+          maxWidth: 720,
+          mx: 'auto',
+        }}
+      >
+        <Heading>Account Information</Heading>
+        {textField('name', 'Account Name *', { placeholder: 'e.g., john@example.com' })}
+        {textField('issuer', 'Issuer (Optional)', { placeholder: 'e.g., Google, GitHub, Microsoft' })}
+        {textField('secret', 'Secret Key *', { placeholder: 'Base32 encoded secret' })}
+
+        <Heading>Advanced Settings</Heading>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <TextField
+            select
+            label="Type"
+            value={form.type}
+            onChange={(event) => onType(event.target.value as AccountType)}
+            fullWidth
+          >
+            {accountTypes.map((type) => (
+              <MenuItem key={type} value={type}>
+                {type.toUpperCase()}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            select
+            label="Algorithm"
+            value={form.algorithm}
+            onChange={(event) => onAlgorithm(event.target.value as Algorithm)}
+            fullWidth
+          >
+            {algorithms.map((algorithm) => (
+              <MenuItem key={algorithm} value={algorithm}>
+                {algorithmText(algorithm)}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
+        {textField('digits', 'Digits', { numeric: true })}
+        {isTotp
+          ? textField('period', 'Period (seconds)', { numeric: true })
+          : textField('counter', 'Counter', { numeric: true, helper: 'Current counter value' })}
+
+        {form.type !== account.type && (
+          <NoticeBox
+            tone="warning"
+            icon={<WarningAmber color="error" />}
+            text="Changing the account type may affect code generation. Make sure this is what you want."
+          />
+        )}
+        {error !== null && <NoticeBox tone="error" icon={<ErrorOutlined color="error" />} text={error} />}
+
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={isLoading}
+          sx={{ mt: 1, minHeight: 48 }}
+        >
+          {isLoading ? <CircularProgress size={22} aria-label="Saving" /> : 'Save Changes'}
+        </Button>
+      </Box>
+    </PageScaffold>
+  );
+}
+
+/**
+ * Changes one account. The form lives here, above the gate, so that a lock and unlock bring back
+ * what the user had typed; the page under the gate is only its view.
+ */
+export default function EditAccountScreen({ account }: { account: AccountModel }) {
+  const provider = useAuthenticatorProvider();
+  const route = useRoute();
+  const showMessage = useMessageBar();
+  const mounted = useMounted();
+  const [form, setForm] = useState<EditAccountForm>(() => editFormFromAccount(account));
+  const [errors, setErrors] = useState<AddAccountErrors>({});
+
+  const saveAccount = async () => {
+    const found = validateEditAccountForm(form);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const updated = accountFromEditForm(form, account, new Date());
+    const saved = await provider.updateAccount(updated);
+    if (!saved) {
+      AppLogger.warning(`Updating ${updated.issuer}:${updated.name} failed`);
+      return;
+    }
+    if (!mounted()) return;
+    route.close();
+    showMessage({ message: 'Account updated successfully!', kind: 'success', durationMs: 4000 });
+  };
+
+  return (
+    <GlobalAuthWrapper
+      title="Edit Account"
+      child={
+        <EditAccountPage
+          account={account}
+          form={form}
+          errors={errors}
+          onText={(field, value) => setForm((current) => ({ ...current, [field]: value }))}
+          onType={(type) => setForm((current) => ({ ...current, type }))}
+          onAlgorithm={(algorithm) => setForm((current) => ({ ...current, algorithm }))}
+          onSave={() => void saveAccount()}
+        />
+      }
+    />
+  );
+}
