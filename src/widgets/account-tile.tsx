@@ -36,6 +36,7 @@ import { AppDialog } from '../ui/app-dialog';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
+import { openAccountDetails, openEditAccount } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { IssuerIcons } from '../utils/issuer-icons';
@@ -178,7 +179,9 @@ export const AccountTile = memo(function AccountTile({
   const [lastCopiedCode, setLastCopiedCode] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const autoHideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPress = useLongPress(onLongPress);
+  const openDetails = () => void openAccountDetails(navigator, account);
+  // Without an action of the host's, a long press opens the details like a tap.
+  const longPress = useLongPress(onLongPress ?? openDetails);
 
   const cancelAutoHide = () => {
     if (autoHideTimer.current !== null) clearTimeout(autoHideTimer.current);
@@ -261,8 +264,8 @@ export const AccountTile = memo(function AccountTile({
 
   const onMenuChoice = (choice: 'edit' | 'delete') => {
     setMenuAnchor(null);
-    // Editing opens the edit screen once it exists; until then the entry leads nowhere.
-    if (choice === 'delete') void onDeleteAccount();
+    if (choice === 'edit') void openEditAccount(navigator, account);
+    else void onDeleteAccount();
   };
 
   const shown = (text: string) => (isCodeVisible ? formatCode(text) : maskCode(text));
@@ -276,7 +279,7 @@ export const AccountTile = memo(function AccountTile({
       sx={{ borderRadius: 4, mx: 2, my: 0.75 }}
       elevation={0}
     >
-      <Box {...longPress} sx={{ p: 2 }}>
+      <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {account.issuer !== '' && (
             <Box
@@ -314,7 +317,13 @@ export const AccountTile = memo(function AccountTile({
           >
             <MoreVert />
           </IconButton>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            // The menu is portalled, but its clicks still bubble to the card, which opens the details.
+            onClick={(event) => event.stopPropagation()}
+          >
             <MenuItem onClick={() => onMenuChoice('edit')}>
               <ListItemIcon>
                 <Edit fontSize="small" />
