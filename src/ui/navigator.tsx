@@ -1,6 +1,8 @@
 import { Box } from '@mui/material';
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useAuthProvider } from './app-state';
 import { NavigationStack, type EntryKind } from './navigation-stack';
+import { useNotifierValue } from './use-notifier';
 
 export interface Navigator {
   /** Opens a full page above the current one; answers with the value the page closes with. */
@@ -91,7 +93,7 @@ function Layer({ children, inert, hidden }: { children: ReactNode; inert: boolea
 /** Hosts the first screen and everything pushed above it. */
 export function NavigatorHost({ children }: { children: ReactNode }) {
   const stack = useMemo(() => new NavigationStack(), []);
-  const entries = useSyncExternalStore(
+  const allEntries = useSyncExternalStore(
     (listener) => {
       stack.addListener(listener);
       return () => stack.removeListener(listener);
@@ -113,20 +115,25 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     return { navigator, stack };
   }, [stack]);
 
+  // Dialogs are not gated: while the app is locked they give way (and come back after the unlock),
+  // so that nothing of theirs stays in the page and the topmost lock screen takes the input.
+  const locked = useNotifierValue(useAuthProvider(), (auth) => !auth.isLoading && !auth.isAuthenticated);
+  const shown = locked ? allEntries.filter((entry) => entry.kind === 'page') : allEntries;
+
   // Pages are opaque: everything below the topmost page is hidden as well as inert.
   let topPage = -1;
-  entries.forEach((entry, index) => {
+  shown.forEach((entry, index) => {
     if (entry.kind === 'page') topPage = index;
   });
 
   return (
     <NavigatorContext.Provider value={value}>
-      <Layer inert={entries.length > 0} hidden={topPage >= 0}>
+      <Layer inert={shown.length > 0} hidden={topPage >= 0}>
         {children}
       </Layer>
-      {entries.map((entry, index) => (
+      {shown.map((entry, index) => (
         <RouteContext.Provider key={entry.id} value={routeHandle(stack, entry.id, entry.kind)}>
-          <Layer inert={index < entries.length - 1} hidden={index < topPage}>
+          <Layer inert={index < shown.length - 1} hidden={index < topPage}>
             {entry.element}
           </Layer>
         </RouteContext.Provider>
