@@ -1,6 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readSecureValue, writeSecureValue } from './support/secure-store';
 import { seedAccounts } from './support/seed-accounts';
+
+// Seeding reads the database from a blank page of the origin, which the service worker would answer.
+test.use({ serviceWorkers: 'block' });
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, level: 1 });
 const currentPage = (page: Page) => page.getByTestId('wizard-page-current');
@@ -11,10 +14,22 @@ async function openHome(page: Page) {
   await expect(title(page, 'Velmora')).toBeVisible();
 }
 
-async function openAuthSetupFromSettings(page: Page) {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(title(page, 'Settings')).toBeVisible();
-  await page.getByText('App Authentication', { exact: true }).click();
+/**
+ * Opens the setup screen the way a new user meets it: one account, no protection, the home
+ * screen's warning banner. `beforeOpening` runs once the banner shows.
+ */
+async function openAuthSetupFromBanner(
+  context: BrowserContext,
+  page: Page,
+  beforeOpening?: () => Promise<void>,
+) {
+  await seedAccounts(context, [
+    { id: 'a1', name: 'alice@example.com', issuer: 'Example', secret: 'JBSWY3DPEHPK3PXP' },
+  ]);
+  await openHome(page);
+  await expect(page.getByText('Security Warning')).toBeVisible();
+  await beforeOpening?.();
+  await page.getByRole('button', { name: 'Setup App Lock' }).click();
   await expect(title(page, 'Authentication Setup')).toBeVisible();
   await expect(page.getByText('Current Security Status')).toBeVisible();
 }
@@ -70,100 +85,89 @@ async function addPlatformAuthenticator(page: Page) {
   });
 }
 
-test.describe('from the home screen', () => {
-  // The seeding page must not be answered by the app's service worker.
-  test.use({ serviceWorkers: 'block' });
+test('the wizard stores a 6-digit PIN from the banner, the banner goes and the next start asks for the PIN', async ({
+  context,
+  page,
+}) => {
+  await openAuthSetupFromBanner(context, page);
 
-  test('the wizard stores a 6-digit PIN from the banner, the banner goes and the next start asks for the PIN', async ({
-    context,
-    page,
-  }) => {
-    await seedAccounts(context, [
-      { id: 'a1', name: 'alice@example.com', issuer: 'Example', secret: 'JBSWY3DPEHPK3PXP' },
-    ]);
-    await openHome(page);
-    await expect(page.getByText('Security Warning')).toBeVisible();
-    await page.getByRole('button', { name: 'Setup App Lock' }).click();
-    await expect(title(page, 'Authentication Setup')).toBeVisible();
+  // Fresh install: only the wizard card.
+  await expect(page.getByText('None (Not Secure)')).toBeVisible();
+  await expect(page.getByText('Quick Security Setup')).toBeVisible();
+  for (const absent of ['Remove All Authentication', 'Modify Security Settings', 'Setup PIN'])
+    await expect(page.getByText(absent)).toHaveCount(0);
+  await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
 
-    // Fresh install: only the wizard card.
-    await expect(page.getByText('None (Not Secure)')).toBeVisible();
-    await expect(page.getByText('Quick Security Setup')).toBeVisible();
-    for (const absent of ['Remove All Authentication', 'Modify Security Settings', 'Setup PIN'])
-      await expect(page.getByText(absent)).toHaveCount(0);
-    await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
+  await startWizard(page);
 
-    await startWizard(page);
+  // Physical keys: "Continue" from the fourth digit, gone again below it; a seventh digit is ignored.
+  await page.keyboard.type('123');
+  await expect(dots(page)).toHaveAttribute('data-filled', '3');
+  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+  await page.keyboard.press('4');
+  await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
+  await page.keyboard.press('Backspace');
+  await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
+  await page.keyboard.type('4567');
+  await expect(dots(page)).toHaveAttribute('data-filled', '6');
+  await tapDigits(page, '8');
+  await expect(dots(page)).toHaveAttribute('data-filled', '6');
+  await page.getByRole('button', { name: 'Continue' }).click();
 
-    // Physical keys: "Continue" from the fourth digit, gone again below it; a seventh digit is ignored.
-    await page.keyboard.type('123');
-    await expect(dots(page)).toHaveAttribute('data-filled', '3');
-    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
-    await page.keyboard.press('4');
-    await expect(page.getByRole('button', { name: 'Continue' })).toBeVisible();
-    await page.keyboard.press('Backspace');
-    await expect(page.getByRole('button', { name: 'Continue' })).toHaveCount(0);
-    await page.keyboard.type('4567');
-    await expect(dots(page)).toHaveAttribute('data-filled', '6');
-    await tapDigits(page, '8');
-    await expect(dots(page)).toHaveAttribute('data-filled', '6');
-    await page.getByRole('button', { name: 'Continue' }).click();
+  // A mismatch at the sixth digit empties only the confirmation.
+  await expect(title(page, 'Setup Security (3/5)')).toBeVisible();
+  await expect(currentPage(page).getByText('Confirm Your PIN')).toBeVisible();
+  await tapDigits(page, '12345');
+  await expect(dots(page)).toHaveAttribute('data-filled', '5');
+  await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
+  await tapDigits(page, '7');
+  await expect(currentPage(page).getByText('PINs do not match')).toBeVisible();
+  await expect(dots(page)).toHaveAttribute('data-filled', '0');
+  expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
 
-    // A mismatch at the sixth digit empties only the confirmation.
-    await expect(title(page, 'Setup Security (3/5)')).toBeVisible();
-    await expect(currentPage(page).getByText('Confirm Your PIN')).toBeVisible();
-    await tapDigits(page, '12345');
-    await expect(dots(page)).toHaveAttribute('data-filled', '5');
-    await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
-    await tapDigits(page, '7');
-    await expect(currentPage(page).getByText('PINs do not match')).toBeVisible();
-    await expect(dots(page)).toHaveAttribute('data-filled', '0');
-    expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
+  // Back keeps the PIN's dots and empties the confirmation.
+  await tapDigits(page, '12');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(title(page, 'Setup Security (2/5)')).toBeVisible();
+  await expect(dots(page)).toHaveAttribute('data-filled', '6');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(dots(page)).toHaveAttribute('data-filled', '0');
+  await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
 
-    // Back keeps the PIN's dots and empties the confirmation.
-    await tapDigits(page, '12');
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(title(page, 'Setup Security (2/5)')).toBeVisible();
-    await expect(dots(page)).toHaveAttribute('data-filled', '6');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(dots(page)).toHaveAttribute('data-filled', '0');
-    await expect(currentPage(page).getByText('PINs do not match')).toHaveCount(0);
+  // The right six digits store the PIN; a seventh key press lands nowhere.
+  await page.keyboard.type('1234567');
+  await expect(title(page, 'Setup Security (4/5)')).toBeVisible();
+  await expect(currentPage(page).getByText('PIN Setup Complete!')).toBeVisible();
+  expect(await readSecureValue(page, 'app_pin_length')).toBe('6');
+  expect(await readSecureValue(page, 'auth_method')).toBe('pin');
 
-    // The right six digits store the PIN; a seventh key press lands nowhere.
-    await page.keyboard.type('1234567');
-    await expect(title(page, 'Setup Security (4/5)')).toBeVisible();
-    await expect(currentPage(page).getByText('PIN Setup Complete!')).toBeVisible();
-    expect(await readSecureValue(page, 'app_pin_length')).toBe('6');
-    expect(await readSecureValue(page, 'auth_method')).toBe('pin');
+  // No platform authenticator: no biometric offer, and the wizard closes from here.
+  await expect(currentPage(page).getByText(/^Enable /)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Skip Biometric Setup' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
+  await page.getByRole('button', { name: 'Finish Setup' }).click();
 
-    // No platform authenticator: no biometric offer, and the wizard closes from here.
-    await expect(currentPage(page).getByText(/^Enable /)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Skip Biometric Setup' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
-    await page.getByRole('button', { name: 'Finish Setup' }).click();
+  await expect(title(page, 'Authentication Setup')).toBeVisible();
+  await expect(page.getByText('PIN Authentication').first()).toBeVisible();
+  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
+  await expect(page.getByText('Quick Security Setup')).toHaveCount(0);
 
-    await expect(title(page, 'Authentication Setup')).toBeVisible();
-    await expect(page.getByText('PIN Authentication').first()).toBeVisible();
-    await expect(page.getByText('Configured', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Enter PIN')).toHaveCount(0);
-    await expect(page.getByText('Quick Security Setup')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(title(page, 'Velmora')).toBeVisible();
+  await expect(page.getByText('Security Warning')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(title(page, 'Velmora')).toBeVisible();
-    await expect(page.getByText('Security Warning')).toHaveCount(0);
-
-    await page.reload();
-    await expect(page.getByText('Please authenticate to continue')).toBeVisible();
-    await expect(page.getByText('alice@example.com')).toHaveCount(0);
-  });
+  await page.reload();
+  await expect(page.getByText('Please authenticate to continue')).toBeVisible();
+  await expect(page.getByText('alice@example.com')).toHaveCount(0);
 });
 
 test('with a platform authenticator the wizard offers biometrics and "Setup Biometric" leads to "All Set!"', async ({
+  context,
   page,
 }) => {
   await addPlatformAuthenticator(page);
-  await openHome(page);
-  await openAuthSetupFromSettings(page);
+  await openAuthSetupFromBanner(context, page);
   await startWizard(page);
   await tapDigits(page, '2580');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -192,9 +196,11 @@ test('with a platform authenticator the wizard offers biometrics and "Setup Biom
   await expect(page.getByText('PIN is configured and ready to use.')).toBeVisible();
 });
 
-test('the close control of page 3 leaves the stored PIN and the setup screen shows it', async ({ page }) => {
-  await openHome(page);
-  await openAuthSetupFromSettings(page);
+test('the close control of page 3 leaves the stored PIN and the setup screen shows it', async ({
+  context,
+  page,
+}) => {
+  await openAuthSetupFromBanner(context, page);
   await startWizard(page);
   await tapDigits(page, '9876');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -206,10 +212,10 @@ test('the close control of page 3 leaves the stored PIN and the setup screen sho
 });
 
 test('removing the protection: cancelled changes nothing, confirmed returns to the fresh view', async ({
+  context,
   page,
 }) => {
-  await openHome(page);
-  await openAuthSetupFromSettings(page);
+  await openAuthSetupFromBanner(context, page);
   await setUpPinWithWizard(page, '4321');
 
   await page.getByRole('button', { name: 'Remove All Authentication' }).click();
@@ -233,12 +239,11 @@ test('removing the protection: cancelled changes nothing, confirmed returns to t
 });
 
 test('the PIN card trims its fields, takes at most 6 hidden characters and checks them before storing', async ({
+  context,
   page,
 }) => {
-  await openHome(page);
   // Biometric unlock stored without a PIN, as an older setup may have left it.
-  await writeSecureValue(page, 'auth_method', 'biometric');
-  await openAuthSetupFromSettings(page);
+  await openAuthSetupFromBanner(context, page, () => writeSecureValue(page, 'auth_method', 'biometric'));
   await expect(page.getByText('Biometric Authentication', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('Biometric authentication is not available on this device.')).toBeVisible();
 
@@ -307,16 +312,14 @@ test.describe('security status screen', () => {
       await expect(feature(page, always)).toHaveAttribute('data-on', 'true');
   });
 
-  test('a PIN with auto-lock immediate', async ({ page }) => {
-    await openHome(page);
-    await openAuthSetupFromSettings(page);
+  test('a PIN with auto-lock immediate', async ({ context, page }) => {
+    await openAuthSetupFromBanner(context, page);
     await setUpPinWithWizard(page, '1357');
     // Stored now; the running app keeps its start-up lock decision, so no lock screen appears.
     await writeSecureValue(page, 'auto_lock_timeout', 'immediate');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(title(page, 'Settings')).toBeVisible();
-    await page.getByText('Security Status', { exact: true }).click();
-    await expect(title(page, 'Security Status')).toBeVisible();
+    await expect(title(page, 'Velmora')).toBeVisible();
+    await openSecurityStatus(page);
 
     await expect(card(page, 'App Authentication').getByTestId('status-word')).toHaveText('PIN');
     await expect(card(page, 'App Authentication')).toContainText(

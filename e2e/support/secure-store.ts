@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 
 /*
  * Reads and writes the app's secure store from the page, in the store's own form: IndexedDB
- * "velmora-secure-store", each value AES-GCM-sealed under the non-extractable key kept beside it.
+ * "velmora-secure-store", each value AES-GCM-sealed under the non-extractable key kept beside it
+ * and tagged with that key's id. A read never creates the key, so it cannot race the app's first write.
  * Tests use it to put settings in place that another screen would normally store.
  */
 
@@ -27,32 +28,40 @@ async function run(page: Page, operation: Operation): Promise<string | null> {
     };
     const db = await request(open);
     try {
-      let key = (await request(db.transaction('keys').objectStore('keys').get('master'))) as
-        CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        const tx = db.transaction('keys', 'readwrite');
-        tx.objectStore('keys').add(key, 'master');
-        await done(tx);
-      }
+      type Master = { id: string; key: CryptoKey };
+      let master = (await request(db.transaction('keys').objectStore('keys').get('master'))) as
+        Master | undefined;
       if (op.kind === 'read') {
         const sealed = (await request(db.transaction('values').objectStore('values').get(op.key))) as
-          { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
-        if (!sealed) return null;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+          { keyId: string; iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
+        if (!sealed || !master || master.id !== sealed.keyId) return null;
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv },
+          master.key,
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
+      }
+      if (!master) {
+        master = {
+          id: crypto.randomUUID(),
+          key: await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+            'encrypt',
+            'decrypt',
+          ]),
+        };
+        const tx = db.transaction('keys', 'readwrite');
+        tx.objectStore('keys').add(master, 'master');
+        await done(tx);
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv },
-        key,
+        master.key,
         new TextEncoder().encode(op.value),
       );
       const tx = db.transaction('values', 'readwrite');
-      tx.objectStore('values').put({ iv, data }, op.key);
+      tx.objectStore('values').put({ keyId: master.id, iv, data }, op.key);
       await done(tx);
       return null;
     } finally {
