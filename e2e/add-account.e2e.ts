@@ -162,6 +162,36 @@ test.describe('a camera that shows no code', () => {
     await expect(page.getByRole('heading', { name: 'Add Account', level: 1 })).toBeVisible();
     expect(await liveTracks(page)).toBe(0);
   });
+
+  test('takes the first barcode of a frame, and ignores frames whose first barcode holds no text', async ({
+    camera: { page },
+  }) => {
+    // A detector in the browser's place: three frames whose first code is empty, then two codes at once.
+    await page.addInitScript(
+      ([first, second]) => {
+        let frames = 0;
+        class ScriptedDetector {
+          static async getSupportedFormats() {
+            return ['qr_code'];
+          }
+          async detect() {
+            frames++;
+            return [{ rawValue: frames <= 3 ? '' : first }, { rawValue: second }];
+          }
+        }
+        Object.defineProperty(window, 'BarcodeDetector', { value: ScriptedDetector, configurable: true });
+        Object.defineProperty(window, '__frames', { get: () => frames });
+      },
+      [TOTP_URI, HOTP_URI],
+    );
+    await openAddAccount(page);
+    await page.getByText('Scan QR Code', { exact: true }).click();
+    await expect(page.getByText('QR code scanned successfully!')).toBeVisible();
+    await expect(field(page, 'Account Name *')).toHaveValue('alice@example.com');
+    expect(await page.evaluate(() => (window as unknown as { __frames: number }).__frames)).toBeGreaterThan(
+      3,
+    );
+  });
 });
 
 test.describe('without the camera permission', () => {
