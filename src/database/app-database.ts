@@ -115,9 +115,8 @@ export class AppDatabase {
   /** Every account, ordered by issuer then name (binary comparison: "Zeta" before "alpha"). */
   async getAllAccounts(): Promise<AccountModel[]> {
     const { rows } = await this.connection.execute(SELECT_ALL);
-    const accounts: AccountModel[] = [];
-    for (const row of rows) accounts.push(await this._rowToAccount(row));
-    return accounts;
+    // Unsealed side by side: each decryption waits on the crypto engine, not on the others.
+    return Promise.all(rows.map((row) => this._rowToAccount(row)));
   }
 
   async getAccountById(id: string): Promise<AccountModel | null> {
