@@ -455,6 +455,14 @@ describe('restoreFromBackup', () => {
     ]);
   });
 
+  it('inserts an id that appears twice in the backup once, the first one', async () => {
+    const count = await BackupService.restoreFromBackup(
+      documentOf(account('1', 'First'), account('1', 'Second')),
+    );
+    expect(count).toBe(1);
+    expect(await stored()).toEqual([['1', 'First', SECRET]]);
+  });
+
   it('rolls back only a failing account and keeps going', async () => {
     // A digit count that is not a number violates the column's NOT NULL rule.
     const broken = new AccountModel({

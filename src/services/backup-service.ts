@@ -370,23 +370,27 @@ export class BackupService {
     await database.initialize();
     AppLogger.info(`Starting backup restoration for ${backup.accounts.length} accounts`);
     const restored = await database.runInTransaction(async (transaction) => {
+      // Every lookup is sent at once: the transaction keeps other writers out, so the answers hold
+      // until it ends, and the database worker streams them instead of one round trip each.
+      const lookups = await Promise.allSettled(
+        backup.accounts.map((account) => transaction.getAccount(account.id)),
+      );
+      const insertedIds = new Set<string>();
       let count = 0;
-      for (const account of backup.accounts) {
+      for (const [index, account] of backup.accounts.entries()) {
         try {
           AppLogger.debug(`Checking account: ${account.name} (${account.issuer})`);
-          const inserted = await transaction.runInSavepoint(async () => {
-            if (await transaction.getAccount(account.id)) {
-              AppLogger.debug(`Skipping existing account: ${account.name}`);
-              return false;
-            }
-            AppLogger.debug(`Inserting account: ${account.name}`);
-            await transaction.insertAccount(account);
-            return true;
-          });
-          if (inserted) {
-            count++;
-            AppLogger.info(`Successfully restored account: ${account.name}`);
+          const lookup = lookups[index];
+          if (lookup.status === 'rejected') throw lookup.reason;
+          if (lookup.value !== null || insertedIds.has(account.id)) {
+            AppLogger.debug(`Skipping existing account: ${account.name}`);
+            continue;
           }
+          AppLogger.debug(`Inserting account: ${account.name}`);
+          await transaction.runInSavepoint(() => transaction.insertAccount(account));
+          insertedIds.add(account.id);
+          count++;
+          AppLogger.info(`Successfully restored account: ${account.name}`);
         } catch (error) {
           AppLogger.error(`Failed to restore account ${account.name}`, error);
         }
