@@ -21,6 +21,7 @@ export interface RefusedImportResult {
 
 /** An encrypted file and no password yet: ask for one, then call `processBackupContent` again. */
 export interface PasswordNeededImportResult {
+  error?: undefined;
   needsPassword: true;
   fileName: string;
   /** The file text as read (the envelope). */
@@ -30,6 +31,9 @@ export interface PasswordNeededImportResult {
 
 /** A readable backup, not yet restored. */
 export interface SuccessfulImportResult {
+  // Absent members, declared so that `result.error` and `result.needsPassword` narrow the union.
+  error?: undefined;
+  needsPassword?: undefined;
   backup: BackupModel;
   format: BackupFormatInfo;
   /** The JSON text, after decryption for an encrypted file. */
