@@ -36,15 +36,23 @@ import {
 
 const NUMERIC_INPUT = { htmlInput: { inputMode: 'numeric' as const } };
 
-/** The scanner as a page of its own: the first text it reads closes it and goes to `onText`. */
+/**
+ * The scanner as a page of its own: the first text it reads closes it and goes to `onText`. It sits
+ * behind its own gate, so a lock unmounts it and with it releases the camera.
+ */
 function ScannerPage({ onText }: { onText: (text: string) => void }) {
   const route = useRoute();
   return (
-    <QRScannerWidget
-      onScan={(text) => {
-        route.close();
-        onText(text);
-      }}
+    <GlobalAuthWrapper
+      title="Add Account"
+      child={
+        <QRScannerWidget
+          onScan={(text) => {
+            route.close();
+            onText(text);
+          }}
+        />
+      }
     />
   );
 }
