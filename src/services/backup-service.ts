@@ -21,7 +21,6 @@ export interface RefusedImportResult {
 
 /** An encrypted file and no password yet: ask for one, then call `processBackupContent` again. */
 export interface PasswordNeededImportResult {
-  error?: undefined;
   needsPassword: true;
   fileName: string;
   /** The file text as read (the envelope). */
@@ -31,8 +30,7 @@ export interface PasswordNeededImportResult {
 
 /** A readable backup, not yet restored. */
 export interface SuccessfulImportResult {
-  // Absent members, declared so that `result.error` and `result.needsPassword` narrow the union.
-  error?: undefined;
+  /** Absent; declared so that `result.needsPassword` tells the other two variants apart. */
   needsPassword?: undefined;
   backup: BackupModel;
   format: BackupFormatInfo;
