@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bundledLicenses } from './build/bundled-licenses-plugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -22,6 +23,8 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'none'",
 ].join('; ');
+
+const licenses = bundledLicenses();
 
 /** The policy goes into the built page only: the dev server injects inline scripts of its own. */
 function contentSecurityPolicy(): Plugin {
@@ -45,6 +48,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    ...licenses.plugins,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -65,7 +69,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}', 'licenses.json'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
@@ -76,5 +80,5 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: licenses.workerPlugins },
 });

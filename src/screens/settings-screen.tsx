@@ -1,7 +1,235 @@
+import {
+  Business,
+  ChevronRight,
+  DarkMode,
+  FileDownload,
+  FileUpload,
+  Fingerprint,
+  HelpOutlineOutlined,
+  Info,
+  LightMode,
+  Security,
+  SettingsBrightness,
+  Timer,
+  TouchApp,
+  VisibilityOff,
+} from '@mui/icons-material';
+import {
+  Box,
+  Card,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import type { AppThemeMode } from '../providers/authenticator-provider';
+import {
+  AuthenticationService,
+  type AutoHideTimeout,
+  type AutoLockTimeout,
+} from '../services/authentication-service';
+import { useAuthenticatorProvider } from '../ui/app-state';
+import { useMessageBar } from '../ui/message-bar-host';
+import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
+import { openAuthSetup, openSecurityStatus } from '../ui/routes';
+import { useMounted, useNotifier } from '../ui/use-notifier';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import { BackupFlows } from './backup-flows';
+import { AboutDialog } from './settings/about-dialog';
+import { ThemeDialog } from './settings/theme-dialog';
+import { _AutoHideTimeoutDialog, _AutoLockTimeoutDialog } from './settings/timeout-dialogs';
 
-/** First form of the page: its title bar; its content lands with its own work. */
+/** The installed version, from package.json at build time. */
+const APP_VERSION = __APP_VERSION__;
+
+const THEME_ICONS: Record<AppThemeMode['name'], ReactNode> = {
+  light: <LightMode />,
+  dark: <DarkMode />,
+  system: <SettingsBrightness />,
+};
+
+interface Row {
+  title: string;
+  subtitle?: string;
+  icon: ReactNode;
+  /** A tappable row with a chevron; rows without one show `value` at the end. */
+  onTap?: () => void;
+  value?: number;
+}
+
+function Section({ title, rows }: { title: string; rows: Row[] }) {
+  return (
+    <Box component="section" aria-label={title} sx={{ mb: 3 }}>
+      <Typography variant="h6" component="h2" color="primary" sx={{ fontWeight: 700, mb: 1, px: 0.5 }}>
+        {title}
+      </Typography>
+      <Card variant="outlined">
+        <List disablePadding>
+          {rows.map((row, index) => {
+            const text = <ListItemText primary={row.title} secondary={row.subtitle} />;
+            return (
+              <Fragment key={row.title}>
+                {index > 0 && <Divider component="li" />}
+                {row.onTap ? (
+                  <ListItem disablePadding>
+                    <ListItemButton onClick={row.onTap}>
+                      <ListItemIcon>{row.icon}</ListItemIcon>
+                      {text}
+                      <ChevronRight color="action" />
+                    </ListItemButton>
+                  </ListItem>
+                ) : (
+                  <ListItem data-testid={`stat-${row.title}`}>
+                    <ListItemIcon>{row.icon}</ListItemIcon>
+                    {text}
+                    {row.value !== undefined && (
+                      <Typography sx={{ fontWeight: 700 }} data-testid="stat-value">
+                        {row.value}
+                      </Typography>
+                    )}
+                  </ListItem>
+                )}
+              </Fragment>
+            );
+          })}
+        </List>
+      </Card>
+    </Box>
+  );
+}
+
+function SettingsBody() {
+  const provider = useNotifier(useAuthenticatorProvider());
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const isMounted = useMounted();
+  const [autoLock, setAutoLock] = useState<AutoLockTimeout | null>(null);
+  const [autoHide, setAutoHide] = useState<AutoHideTimeout | null>(null);
+  // Bumped after each picker closes, so that both timeouts are read afresh.
+  const [timeoutsRead, setTimeoutsRead] = useState(0);
+
+  const readTimeouts = useEffectEvent(async () => {
+    const [lock, hide] = await Promise.all([
+      AuthenticationService.getAutoLockTimeout(),
+      AuthenticationService.getAutoHideTimeout(),
+    ]);
+    if (!isMounted()) return;
+    setAutoLock(lock);
+    setAutoHide(hide);
+  });
+  useEffect(() => void readTimeouts(), [timeoutsRead]);
+
+  const flows = new BackupFlows({ navigator, showMessage, isMounted, provider });
+  const theme = provider.themeMode;
+
+  const _showThemeSelector = () => void navigator.showDialog(<ThemeDialog />);
+  const _showSecurityStatus = () => void openSecurityStatus(navigator);
+  const _showAuthSetup = () => void openAuthSetup(navigator);
+  const _showAutoLockSelector = async () => {
+    await navigator.showDialog(<_AutoLockTimeoutDialog />);
+    if (isMounted()) setTimeoutsRead((count) => count + 1);
+  };
+  const _showAutoHideSelector = async () => {
+    await navigator.showDialog(<_AutoHideTimeoutDialog />);
+    if (isMounted()) setTimeoutsRead((count) => count + 1);
+  };
+  const _showAbout = () => void navigator.showDialog(<AboutDialog version={APP_VERSION} />);
+
+  const issuers = provider.uniqueIssuers.length;
+  const statistics: Row[] = [
+    { title: 'Total Accounts', icon: <Security />, value: provider.totalAccounts },
+    { title: 'TOTP Accounts', icon: <Timer />, value: provider.totpAccounts },
+    { title: 'HOTP Accounts', icon: <TouchApp />, value: provider.hotpAccounts },
+  ];
+  if (issuers !== 0) statistics.push({ title: 'Unique Issuers', icon: <Business />, value: issuers });
+
+  return (
+    <Box sx={{ p: 2, pb: 'env(safe-area-inset-bottom)' }}>
+      <Section
+        title="Appearance"
+        rows={[
+          {
+            title: 'Theme',
+            subtitle: theme.displayName,
+            icon: THEME_ICONS[theme.name],
+            onTap: _showThemeSelector,
+          },
+        ]}
+      />
+      <Section
+        title="Data Management"
+        rows={[
+          {
+            title: 'Security Status',
+            subtitle: 'View encryption and security details',
+            icon: <Security />,
+            onTap: _showSecurityStatus,
+          },
+          {
+            title: 'App Authentication',
+            subtitle: 'Setup biometric or PIN unlock',
+            icon: <Fingerprint />,
+            onTap: _showAuthSetup,
+          },
+          {
+            title: 'Auto-Lock Timeout',
+            subtitle: autoLock?.displayName ?? 'Loading...',
+            icon: <Timer />,
+            onTap: () => void _showAutoLockSelector(),
+          },
+          {
+            title: 'Code Auto-Hide',
+            subtitle: autoHide ? `Hide codes after ${autoHide.displayName.toLowerCase()}` : 'Loading...',
+            icon: <VisibilityOff />,
+            onTap: () => void _showAutoHideSelector(),
+          },
+          {
+            title: 'Export Backup',
+            subtitle: 'Save accounts to file',
+            icon: <FileUpload />,
+            onTap: () => void flows._exportBackup(),
+          },
+          {
+            title: 'Import Backup',
+            subtitle: 'Restore accounts from file',
+            icon: <FileDownload />,
+            onTap: () => void flows._importBackup(),
+          },
+        ]}
+      />
+      <Section title="Statistics" rows={statistics} />
+      <Section
+        title="About"
+        rows={[
+          { title: 'Version', subtitle: APP_VERSION, icon: <Info /> },
+          {
+            title: 'About',
+            subtitle: 'App information and features',
+            icon: <HelpOutlineOutlined />,
+            onTap: _showAbout,
+          },
+        ]}
+      />
+      <Box sx={{ height: 32 }} />
+    </Box>
+  );
+}
+
+/** The app's choices and tools: look, protection, backups, statistics and information. */
 export default function SettingsScreen() {
-  return <GlobalAuthWrapper title="Settings" child={<PageScaffold title="Settings" />} />;
+  return (
+    <GlobalAuthWrapper
+      title="Settings"
+      child={
+        <PageScaffold title="Settings">
+          <SettingsBody />
+        </PageScaffold>
+      }
+    />
+  );
 }

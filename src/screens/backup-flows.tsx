@@ -1,0 +1,407 @@
+import { FolderOpen, Info, Share, Shield, Transform, Warning } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { BACKUP_VERSION, BackupFormat, BackupModel, backupFileName } from '../models/backup-model';
+import type { AuthenticatorProvider } from '../providers/authenticator-provider';
+import {
+  BackupService,
+  type ImportResult,
+  type RefusedImportResult,
+  type SuccessfulImportResult,
+} from '../services/backup-service';
+import { AppDialog } from '../ui/app-dialog';
+import type { MessageBar } from '../ui/message-bar-queue';
+import { useRoute, type Navigator } from '../ui/navigator';
+import { showProgressDialog } from '../ui/progress-dialog';
+import { AppLogger } from '../utils/logger';
+import { showExportPasswordDialog, showImportPasswordDialog } from '../widgets/password-dialog';
+
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+
+/** Lets the progress dialog draw before the key derivation or the restore starts. */
+const PROGRESS_DRAW_DELAY_MS = 100;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The text form of a failure, as the bars show it after their prefix. */
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+const isRefused = (result: ImportResult): result is RefusedImportResult => 'error' in result;
+
+/** What the flows need from the settings screen. */
+export interface BackupFlowContext {
+  navigator: Navigator;
+  showMessage: (bar: MessageBar) => void;
+  /** Whether the settings screen is still shown. */
+  isMounted: () => boolean;
+  provider: AuthenticatorProvider;
+}
+
+function NoticeBox({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
+  return (
+    <Stack
+      direction="row"
+      spacing={1.5}
+      sx={{
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: 2,
+        border: `1px solid ${color}`,
+        bgcolor: `${color}1A`,
+        color,
+      }}
+    >
+      {icon}
+      <Box>{children}</Box>
+    </Stack>
+  );
+}
+
+type ExportChoice = 'save' | 'share';
+
+function ExportOptionsDialog({ encrypted, count }: { encrypted: boolean; count: number }) {
+  const route = useRoute<ExportChoice>();
+  return (
+    <AppDialog aria-labelledby="export-options-title" maxWidth="xs" fullWidth>
+      <DialogTitle id="export-options-title">
+        {encrypted ? 'Export Encrypted Backup' : 'Export Backup'}
+      </DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          {encrypted ? (
+            <NoticeBox color={GREEN} icon={<Shield />}>
+              <Typography variant="body2">Your backup will be encrypted with AES-256 encryption</Typography>
+            </NoticeBox>
+          ) : (
+            <NoticeBox color={ORANGE} icon={<Warning />}>
+              <Typography variant="body2">
+                Warning: This backup will NOT be encrypted. Anyone with access to the file can read your
+                accounts.
+              </Typography>
+            </NoticeBox>
+          )}
+          <Typography variant="body2">{`Choose how to export your ${count} accounts:`}</Typography>
+          <List disablePadding>
+            <ListItemButton onClick={() => route.close('save')}>
+              <ListItemIcon>
+                <FolderOpen />
+              </ListItemIcon>
+              <ListItemText primary="Save to Device" secondary="Choose where to save the backup file" />
+            </ListItemButton>
+            <ListItemButton onClick={() => route.close('share')}>
+              <ListItemIcon>
+                <Share />
+              </ListItemIcon>
+              <ListItemText primary="Share" secondary="Share via other apps (email, cloud, etc.)" />
+            </ListItemButton>
+          </List>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Cancel</Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+function ImportConfirmationDialog({ result }: { result: SuccessfulImportResult }) {
+  const route = useRoute<boolean>();
+  const { backup, format, isEncrypted } = result;
+  return (
+    <AppDialog aria-labelledby="import-confirm-title" maxWidth="xs" fullWidth>
+      <DialogTitle id="import-confirm-title">Import Backup</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          {isEncrypted ? (
+            <NoticeBox color={GREEN} icon={<Shield />}>
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                Encrypted Backup
+              </Typography>
+              <Typography variant="caption">This backup was encrypted with AES-256</Typography>
+            </NoticeBox>
+          ) : (
+            <NoticeBox color={ORANGE} icon={<Warning />}>
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                Unencrypted Backup
+              </Typography>
+              <Typography variant="caption">This backup is not encrypted</Typography>
+            </NoticeBox>
+          )}
+          <Stack
+            direction="row"
+            spacing={1.5}
+            sx={{ alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}
+          >
+            <Info color="primary" />
+            <Box>
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                {`Format: ${format.displayName}`}
+              </Typography>
+              <Typography variant="caption">{format.description}</Typography>
+            </Box>
+          </Stack>
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+            {`This backup contains ${backup.accounts.length} accounts.\n\nDo you want to restore these accounts? This will not overwrite existing accounts with the same ID.`}
+          </Typography>
+          {format.format !== BackupFormat.velmora && (
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: ORANGE }}>
+              <Transform fontSize="small" />
+              <Typography variant="caption">Accounts will be converted to Velmora format</Typography>
+            </Stack>
+          )}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => route.close(true)}>
+          Restore
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+function ImportErrorDetailsDialog({ text }: { text: string }) {
+  const route = useRoute();
+  return (
+    <AppDialog aria-labelledby="import-error-title" scroll="paper" maxWidth="sm" fullWidth>
+      <DialogTitle id="import-error-title">Import Error Details</DialogTitle>
+      <DialogContent dividers>
+        <Typography variant="body2" component="pre" sx={{ whiteSpace: 'pre-wrap', m: 0 }}>
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Close</Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+/**
+ * The export and import flows of the settings screen: the password dialog, progress, the choice
+ * of where the file goes, the confirmation before a restore, and a message for every outcome.
+ */
+export class BackupFlows {
+  constructor(private readonly _context: BackupFlowContext) {}
+
+  _exportBackup(): Promise<void> {
+    return this._showExportOptionsDialog();
+  }
+
+  async _showExportOptionsDialog(): Promise<void> {
+    const { navigator, showMessage, isMounted, provider } = this._context;
+    const accounts = [...provider.accounts];
+    if (accounts.length === 0) {
+      showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
+      return;
+    }
+
+    if (!isMounted()) return;
+    const options = await showExportPasswordDialog(navigator);
+    if (!options) return;
+
+    const backup = new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(), accounts });
+    const encrypted = options.useEncryption && options.password !== null;
+    let content: string;
+    let fileName: string;
+    if (!encrypted || options.password === null) {
+      content = backup.toJsonText();
+      fileName = backupFileName(false);
+    } else {
+      const closeProgress = isMounted()
+        ? showProgressDialog(
+            navigator,
+            'Encrypting backup...',
+            `Securing your ${accounts.length} accounts with AES-256`,
+          )
+        : () => {};
+      try {
+        await wait(PROGRESS_DRAW_DELAY_MS);
+        content = await BackupService.exportBackupToEncryptedJson(backup, options.password);
+        fileName = backupFileName(true);
+      } catch (error) {
+        closeProgress();
+        if (isMounted())
+          showMessage({
+            message: `Encryption failed: ${errorText(error)}`,
+            kind: 'error',
+            durationMs: 10_000,
+          });
+        return;
+      }
+      closeProgress();
+    }
+
+    if (!isMounted()) return;
+    const choice = await navigator.showDialog<ExportChoice>(
+      <ExportOptionsDialog encrypted={encrypted} count={accounts.length} />,
+    );
+    if (choice === 'save') await this._saveBackupWithPicker(content, fileName, encrypted);
+    else if (choice === 'share') await this._shareBackup(content, fileName, encrypted);
+  }
+
+  async _shareBackup(content: string, fileName: string, isEncrypted: boolean): Promise<void> {
+    const { showMessage, isMounted } = this._context;
+    let bar: MessageBar;
+    try {
+      const shared = await BackupService.shareBackupFile(content, fileName, isEncrypted);
+      bar = shared
+        ? { message: 'Backup shared successfully!', kind: 'success', durationMs: 5000 }
+        : { message: 'Share cancelled', kind: 'warning', durationMs: 3000 };
+    } catch (error) {
+      bar = { message: `Error sharing backup: ${errorText(error)}`, kind: 'error', durationMs: 10_000 };
+    }
+    if (isMounted()) showMessage(bar);
+  }
+
+  async _saveBackupWithPicker(content: string, fileName: string, isEncrypted: boolean): Promise<void> {
+    const { showMessage, isMounted } = this._context;
+    let bar: MessageBar;
+    try {
+      const location = await BackupService.saveBackupToDeviceWithPicker(content, fileName, isEncrypted);
+      bar =
+        location !== null
+          ? {
+              message: `Backup saved to: ${location}`,
+              kind: 'success',
+              durationMs: 10_000,
+              action: { label: 'OK', onPressed: () => {} },
+            }
+          : { message: 'Save cancelled', kind: 'warning', durationMs: 3000 };
+    } catch (error) {
+      bar = { message: `Error saving backup: ${errorText(error)}`, kind: 'error', durationMs: 10_000 };
+    }
+    if (isMounted()) showMessage(bar);
+  }
+
+  async _importBackup(): Promise<void> {
+    // The import's messages are shown whether or not the screen is still there.
+    const { navigator, showMessage, isMounted } = this._context;
+    try {
+      const result = await BackupService.importBackupFromFileWithFormatDetection();
+      AppLogger.info(`Import result: ${result ? 'Success' : 'Null/Cancelled'}`);
+      if (!result) {
+        showMessage({ message: 'Import cancelled or unsupported format', durationMs: 2000 });
+        return;
+      }
+      if (isRefused(result)) {
+        showMessage({ message: result.error, kind: 'warning', durationMs: 8000 });
+        return;
+      }
+      if ('needsPassword' in result) {
+        if (!isMounted()) return;
+        const password = await showImportPasswordDialog(navigator, result.fileName);
+        if (password === null) {
+          showMessage({ message: 'Import cancelled', durationMs: 2000 });
+          return;
+        }
+        const closeProgress = isMounted()
+          ? showProgressDialog(
+              navigator,
+              'Decrypting backup...',
+              'This may take a few moments on slower devices',
+            )
+          : () => {};
+        let decrypted: ImportResult;
+        try {
+          await wait(PROGRESS_DRAW_DELAY_MS);
+          decrypted = await BackupService.processBackupContent(result.content, result.fileName, password);
+        } catch (error) {
+          closeProgress();
+          const text = errorText(error);
+          showMessage({
+            message: text.includes('Invalid password')
+              ? 'Invalid password - please check and try again'
+              : `Failed to decrypt backup: ${text}`,
+            kind: 'error',
+            durationMs: 8000,
+          });
+          return;
+        }
+        closeProgress();
+        await this._processImportResult(decrypted);
+        return;
+      }
+      await this._processImportResult(result);
+    } catch (error) {
+      AppLogger.error('Error importing backup', error);
+      const text = errorText(error);
+      showMessage({
+        message: `Failed to import backup: ${text}`,
+        kind: 'error',
+        durationMs: 10_000,
+        action: {
+          label: 'Details',
+          onPressed: () => void navigator.showDialog(<ImportErrorDetailsDialog text={text} />),
+        },
+      });
+    }
+  }
+
+  async _processImportResult(result: ImportResult): Promise<void> {
+    const { navigator, showMessage, isMounted, provider } = this._context;
+    const backup = 'backup' in result ? result.backup : null;
+    const format = 'format' in result ? result.format : null;
+    AppLogger.debug(`Backup: ${backup ? `${backup.accounts.length} accounts` : null}`);
+    AppLogger.debug(`Format: ${format?.displayName ?? null}`);
+    if (!('backup' in result) || !backup || !format) {
+      showMessage({ message: 'Unsupported backup format', kind: 'error', durationMs: 10_000 });
+      return;
+    }
+    if (!BackupService.validateBackup(backup)) {
+      showMessage({ message: 'Invalid backup file', kind: 'error', durationMs: 3000 });
+      return;
+    }
+
+    if (!isMounted()) return;
+    const confirmed = await navigator.showDialog<boolean>(<ImportConfirmationDialog result={result} />);
+    if (confirmed !== true) return;
+
+    const count = backup.accounts.length;
+    const closeProgress = isMounted()
+      ? showProgressDialog(
+          navigator,
+          `Restoring ${count} accounts...`,
+          'Please wait while we import your accounts',
+        )
+      : () => {};
+    try {
+      await wait(PROGRESS_DRAW_DELAY_MS);
+      const restored = await BackupService.restoreFromBackup(backup);
+      closeProgress();
+      await provider.loadAccounts();
+      showMessage({
+        message: `Restored ${restored} accounts from ${format.displayName}${result.isEncrypted ? ' (encrypted)' : ''}`,
+        kind: 'success',
+        durationMs: 5000,
+      });
+    } catch (error) {
+      closeProgress();
+      showMessage({
+        message: `Failed to restore backup: ${errorText(error)}`,
+        kind: 'error',
+        durationMs: 8000,
+      });
+    }
+  }
+}
