@@ -22,7 +22,6 @@ export class MemoryOpenFilePicker implements OpenFilePicker {
   /** The fake file system: path → bytes. */
   readonly files = new Map<string, Uint8Array>();
   private _next: Next<PickedFile | null> = { result: null };
-  picks = 0;
 
   /** The next pick hands over these bytes (no path). */
   willPickBytes(name: string, bytes: Uint8Array | string): void {
@@ -47,7 +46,6 @@ export class MemoryOpenFilePicker implements OpenFilePicker {
   }
 
   async pickFile(): Promise<PickedFile | null> {
-    this.picks++;
     return settle(this._next);
   }
 
@@ -63,9 +61,8 @@ export class MemoryOpenFilePicker implements OpenFilePicker {
   }
 }
 
-/** A save-file picker that records what it saved under the location the test chose. */
+/** A save-file picker that records every request and answers with the location the test chose. */
 export class MemorySaveFilePicker implements SaveFilePicker {
-  readonly saved: { location: string; request: SaveFileRequest }[] = [];
   readonly requests: SaveFileRequest[] = [];
   private _next: Next<string | null> = { result: '/memory/Downloads' };
 
@@ -80,9 +77,7 @@ export class MemorySaveFilePicker implements SaveFilePicker {
 
   async saveFile(request: SaveFileRequest): Promise<string | null> {
     this.requests.push(request);
-    const location = settle(this._next);
-    if (location !== null) this.saved.push({ location, request });
-    return location;
+    return settle(this._next);
   }
 }
 
