@@ -183,7 +183,7 @@ test('a lock while the settings page is open shows "Settings"; unlocking brings 
   await page.keyboard.type(PIN);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
   await expect(title(page, 'Settings')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(title(page, 'Velmora')).toBeVisible();
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 });
