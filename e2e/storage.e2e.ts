@@ -331,14 +331,19 @@ test('a reload in the middle of inserts keeps every answered insert and a sound 
         database: { connection: { execute(sql: string): Promise<{ rows: Record<string, unknown>[] }> } };
       };
     };
-    const check = await state._databaseService.database.connection.execute('PRAGMA integrity_check');
+    const connection = state._databaseService.database.connection;
+    const check = await connection.execute('PRAGMA integrity_check');
+    const pragma = async (name: string) => (await connection.execute(`PRAGMA ${name}`)).rows[0]?.[name];
     return {
       integrity: check.rows.map((row) => row['integrity_check']),
+      settings: [await pragma('journal_mode'), await pragma('synchronous'), await pragma('secure_delete')],
       stored: state.accounts.map((a) => a.id),
       answered: JSON.parse(sessionStorage.getItem('answered')!) as string[],
     };
   });
   expect(result.integrity).toEqual(['ok']);
+  // Rollback journal, a full sync at each commit, freed pages zeroed.
+  expect(result.settings).toEqual(['delete', 2, 1]);
   expect(result.answered.length).toBeGreaterThanOrEqual(4);
   for (const id of result.answered) expect(result.stored).toContain(id);
 });

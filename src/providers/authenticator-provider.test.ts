@@ -65,6 +65,19 @@ describe('theme choice', () => {
     await vi.waitFor(() => expect(provider.themeMode).toBe(expected));
   });
 
+  it('keeps a choice made while the stored one is still being read', async () => {
+    memory.preferences.values.set('theme_mode', 'light');
+    let answer!: () => void;
+    const read = memory.preferences.getString.bind(memory.preferences);
+    memory.preferences.getString = (key) => new Promise((resolve) => (answer = () => resolve(read(key))));
+    const provider = new AuthenticatorProvider();
+    providers.push(provider);
+    provider.setThemeMode(AppThemeMode.dark);
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(provider.themeMode).toBe(AppThemeMode.dark);
+  });
+
   it('keeps a choice whose saving fails for the rest of the run', async () => {
     const provider = await started();
     memory.preferences.setString = () => Promise.reject(new Error('quota exceeded'));

@@ -54,6 +54,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _isLoading = false;
   private _error: string | null = null;
   private _themeMode: AppThemeMode = AppThemeMode.system;
+  private _themeChosen = false;
   private readonly _onDatabaseAccess = () => this.notifyListeners();
 
   constructor() {
@@ -177,6 +178,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
 
   setThemeMode(mode: AppThemeMode): void {
     this._themeMode = mode;
+    this._themeChosen = true;
     void this._saveSettings();
     this.notifyListeners();
   }
@@ -240,6 +242,8 @@ export class AuthenticatorProvider extends ChangeNotifier {
     } catch {
       // An unreadable store leaves the look following the system.
     }
+    // A choice made while the stored one was being read is newer; keep it.
+    if (this._themeChosen) return;
     this._themeMode = AppThemeMode.fromStored(stored);
     this.notifyListeners();
   }
