@@ -120,7 +120,8 @@ describe('derToRawSignature', () => {
   it('gives the r‖s form that node:crypto verifies, for short and padded values alike', () => {
     const { privateKey: key, publicKey: pub } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const lengths = new Set<number>();
-    for (let i = 0; i < 300; i++) {
+    // Signing until both a short (< 70 bytes) and a padded (72 bytes) DER form have come up.
+    for (let i = 0; i < 20_000 && !(Math.min(...lengths) < 70 && Math.max(...lengths) === 72); i++) {
       const message = Buffer.from(`message ${i}`);
       const der = sign('sha256', message, key);
       lengths.add(der.length);
