@@ -41,7 +41,7 @@ function NoticeBox({ tone, icon, text }: { tone: 'warning' | 'error'; icon: Reac
   return (
     <Box
       role={pale ? 'note' : 'alert'}
-      data-testid={pale ? 'type-change-warning' : 'error-box'}
+      data-testid={pale ? 'type-change-warning' : 'form-error-box'}
       sx={{
         display: 'flex',
         alignItems: 'center',
