@@ -308,7 +308,7 @@ export class BackupFlows {
         showMessage({ message: result.error, kind: 'warning', durationMs: 8000 });
         return;
       }
-      if ('needsPassword' in result) {
+      if (result.needsPassword === true) {
         if (!isMounted()) return;
         const password = await showImportPasswordDialog(navigator, result.fileName);
         if (password === null) {
