@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { AccountModel, AccountType, Algorithm } from '../src/models/account-model';
 import { TOTPService } from '../src/services/totp-service';
 import { referenceHotp } from './support/reference-otp';
+import { writeSecureValue } from './support/secure-store';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
 
 // The seeding page must not be answered by the app's service worker.
@@ -346,4 +348,73 @@ test('deleting from the details screen: Cancel keeps it, Delete returns home wit
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
   await expect(tile(page, 'GitHub')).toHaveCount(0);
   await expect(tile(page, 'GitLab')).toHaveCount(1);
+});
+
+const PIN = '1234';
+const lockScreen = (page: Page) => page.getByTestId('lock-screen').locator('visible=true');
+
+/** Texts of every node, attribute and form value in the page, visible or not. */
+async function pageText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const parts: string[] = [document.documentElement.outerHTML];
+    for (const field of document.querySelectorAll('input, textarea'))
+      parts.push((field as HTMLInputElement).value);
+    return parts.join('\n');
+  });
+}
+
+async function unlock(page: Page): Promise<void> {
+  await page.keyboard.type(PIN);
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+}
+
+test('a lock hides the QR code dialog, the details and the edit form under their titles; the typed form comes back', async ({
+  page,
+  context,
+}) => {
+  await seedAccounts(context, [github]);
+  await page.clock.install({ time: T0 });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  // The older unsalted digest form still verifies, and is quick to put in place.
+  await writeSecureValue(page, 'app_pin_hash', createHash('sha256').update(PIN).digest('hex'));
+  await writeSecureValue(page, 'app_pin_length', String(PIN.length));
+  await writeSecureValue(page, 'auth_method', 'pin');
+  await page.reload();
+  await expect(lockScreen(page).getByText('Enter PIN')).toBeVisible();
+  await unlock(page);
+
+  await openDetails(page, 'GitHub', 'octo@example.com');
+  await page.getByRole('button', { name: /^Show QR Code/ }).click();
+  await expect(page.getByRole('dialog', { name: 'QR Code' })).toBeVisible();
+
+  // The auto-lock's default: 30 s after the unlock.
+  await page.clock.runFor(30_000);
+  await expect(lockScreen(page).getByRole('heading', { name: 'Account Details', level: 1 })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'QR Code' })).toHaveCount(0);
+  let text = await pageText(page);
+  for (const detail of ['octo@example.com', SECRET, SECRET.toLowerCase().slice(0, 4), 'otpauth'])
+    expect(text).not.toContain(detail);
+
+  // The dialog gives way while locked and comes back with the page after the unlock.
+  await unlock(page);
+  await expect(page.getByRole('dialog', { name: 'QR Code' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('heading', { name: 'octo@example.com', level: 1 })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit Account' }).first().click();
+  await page.getByLabel('Account Name *').fill('typed-before-lock@example.com');
+  await chooseOption(page, 'Type', 'HOTP');
+
+  await page.clock.runFor(30_000);
+  await expect(lockScreen(page).getByRole('heading', { name: 'Edit Account', level: 1 })).toBeVisible();
+  text = await pageText(page);
+  for (const detail of ['typed-before-lock', 'octo@example.com', SECRET.toLowerCase().slice(0, 4)])
+    expect(text).not.toContain(detail);
+
+  await unlock(page);
+  await expect(page.getByLabel('Account Name *')).toHaveValue('typed-before-lock@example.com');
+  await expect(page.getByLabel('Counter')).toHaveValue('5');
+  await saveChanges(page);
+  await expect(page.getByText('Account updated successfully!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'octo@example.com', level: 1 })).toBeVisible();
 });

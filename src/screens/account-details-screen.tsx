@@ -43,7 +43,6 @@ import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { openEditAccount } from '../ui/routes';
-import { useCloseOnLock } from '../ui/use-close-on-lock';
 import { useMounted } from '../ui/use-notifier';
 import { AppLogger } from '../utils/logger';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
@@ -54,7 +53,6 @@ const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
 
 function DeleteAccountDialog({ name }: { name: string }) {
   const route = useRoute<boolean>();
-  useCloseOnLock();
   return (
     <AppDialog aria-labelledby="delete-account-title">
       <DialogTitle id="delete-account-title">Delete Account</DialogTitle>

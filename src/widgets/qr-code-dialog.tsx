@@ -1,7 +1,6 @@
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { AppDialog } from '../ui/app-dialog';
-import { useCloseOnLock } from '../ui/use-close-on-lock';
 import { useRoute } from '../ui/navigator';
 import { drawQrCode } from './qr-code-svg';
 
@@ -35,7 +34,6 @@ export function QrCodeImage({ text }: { text: string }) {
 /** Shows an account's otpauth URI as a QR code for another authenticator app to scan. */
 export function QRCodeDialog({ uri }: { uri: string }) {
   const route = useRoute();
-  useCloseOnLock();
   return (
     <AppDialog aria-labelledby="qr-code-title">
       <DialogTitle id="qr-code-title">QR Code</DialogTitle>
