@@ -1,0 +1,345 @@
+import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { expect, test, type BrowserContext, type Download, type Locator, type Page } from '@playwright/test';
+import { referenceHotp, referenceTotp } from './support/reference-otp';
+import { seedAccounts, type SeedAccount } from './support/seed-accounts';
+import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+
+// The seeding page must not be answered by the app's service worker.
+test.use({ serviceWorkers: 'block' });
+
+const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+const OTHER_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const PASSWORD = 'correct horse 1';
+const T0 = Date.UTC(2031, 0, 1, 0, 0, 0);
+
+const accounts: SeedAccount[] = [
+  { id: 'b-github', name: 'octo@example.com', issuer: 'GitHub', secret: SECRET },
+  { id: 'b-pypi', name: 'Zürich', issuer: 'PyPI', secret: OTHER_SECRET, type: 'hotp', counter: 7 },
+];
+
+interface ExportedAccount {
+  id: string;
+  name: string;
+  issuer: string;
+  secret: string;
+  type: string;
+  counter: number;
+}
+
+const normalSecret = (secret: string) => secret.replace(/\s/g, '').toUpperCase();
+
+/** The envelope opened with node's own PBKDF2 and AES-CTR, and the PKCS#7 padding checked here. */
+function decryptEnvelope(envelope: string, password: string): string {
+  const bytes = Buffer.from(envelope, 'base64');
+  expect(bytes.toString('base64')).toBe(envelope);
+  const key = pbkdf2Sync(Buffer.from(password, 'utf8'), bytes.subarray(0, 16), 100_000, 32, 'sha256');
+  const decipher = createDecipheriv('aes-256-ctr', key, bytes.subarray(16, 32));
+  const padded = Buffer.concat([decipher.update(bytes.subarray(32)), decipher.final()]);
+  expect(padded.length % 16).toBe(0);
+  const pad = padded[padded.length - 1]!;
+  expect(pad).toBeGreaterThanOrEqual(1);
+  expect(pad).toBeLessThanOrEqual(16);
+  expect([...padded.subarray(padded.length - pad)]).toEqual(Array(pad).fill(pad));
+  return padded.subarray(0, padded.length - pad).toString('utf8');
+}
+
+function expectSeededAccounts(exported: ExportedAccount[]): void {
+  expect(exported.map((account) => ({ ...account, secret: normalSecret(account.secret) }))).toMatchObject(
+    accounts.map((account) => ({
+      id: account.id,
+      name: account.name,
+      issuer: account.issuer,
+      secret: account.secret,
+      type: account.type ?? 'totp',
+      counter: account.counter ?? 0,
+    })),
+  );
+}
+
+/** Without `showSaveFilePicker` (headless Chromium closes its own at once) the save is a download. */
+async function downloadsInsteadOfSavePicker(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+}
+
+/** Records whether a text was ever on screen, for dialogs shown too briefly to poll for. */
+async function watchForText(page: Page, text: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { seenTexts?: string[] };
+    w.seenTexts ??= [];
+    const observer = new MutationObserver(() => {
+      if (document.body.innerText.includes(wanted)) {
+        w.seenTexts!.push(wanted);
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+const seen = (page: Page, text: string) =>
+  page.evaluate(
+    (wanted) => ((window as unknown as { seenTexts?: string[] }).seenTexts ?? []).includes(wanted),
+    text,
+  );
+
+/** Runs the export through the password dialog and "Save to Device"; answers the download. */
+async function exportToDownload(page: Page, password: string | null): Promise<Download> {
+  await settingsRow(page, 'Export Backup').click();
+  const options = page.getByRole('dialog', { name: 'Backup Options' });
+  if (password === null) {
+    await options.getByRole('switch', { name: /Encrypt backup/ }).click();
+    await expect(options.getByText(/Unencrypted backups can be read by anyone/)).toBeVisible();
+  } else {
+    await options.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+    await options.getByRole('textbox', { name: 'Confirm Password' }).fill(password);
+  }
+  await options.getByRole('button', { name: 'Export' }).click();
+  const title = password === null ? 'Export Backup' : 'Export Encrypted Backup';
+  const dialog = page.getByRole('dialog', { name: title, exact: true });
+  await expect(dialog.getByText('Choose how to export your 2 accounts:')).toBeVisible();
+  await expect(
+    dialog.getByText(
+      password === null
+        ? 'Warning: This backup will NOT be encrypted. Anyone with access to the file can read your accounts.'
+        : 'Your backup will be encrypted with AES-256 encryption',
+    ),
+  ).toBeVisible();
+  const download = page.waitForEvent('download');
+  await dialog.getByRole('button', { name: /Save to Device/ }).click();
+  return download;
+}
+
+/** Starts the import and picks `file` in the browser's file chooser. */
+async function importFile(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await settingsRow(page, 'Import Backup').click();
+  await (await chooser).setFiles(file);
+}
+
+async function confirmRestore(page: Page, texts: string[]): Promise<void> {
+  const confirm = page.getByRole('dialog', { name: 'Import Backup' });
+  for (const text of texts) await expect(confirm.getByText(text, { exact: true })).toBeVisible();
+  await confirm.getByRole('button', { name: 'Restore' }).click();
+}
+
+function tile(page: Page, title: string): Locator {
+  return page
+    .getByTestId('account-tile')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+}
+
+const grouped = (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`;
+
+async function revealedCode(page: Page, title: string): Promise<string> {
+  const account = tile(page, title);
+  await account.getByRole('button', { name: 'Reveal code' }).click();
+  const code = account.getByTestId('current-code');
+  await expect(code).not.toHaveText(/\*/);
+  return (await code.textContent()) ?? '';
+}
+
+test('a plain export downloads compact JSON; importing it twice on a fresh profile restores, then finds nothing new', async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}) => {
+  await seedAccounts(context, accounts);
+  await downloadsInsteadOfSavePicker(context);
+  await openSettings(page);
+
+  const download = await exportToDownload(page, null);
+  const name = download.suggestedFilename();
+  expect(name).toMatch(/^velmora_backup_\d{13}\.json$/);
+  const content = readFileSync(await download.path(), 'utf8');
+  expect(content).toBe(JSON.stringify(JSON.parse(content)));
+  const document = JSON.parse(content) as { version: string; metadata: unknown; accounts: ExportedAccount[] };
+  expect(document.version).toBe('1.0.0');
+  expect(document.metadata).toBeNull();
+  expectSeededAccounts(document.accounts);
+  expect(content).toContain('"name":"Zürich"');
+  await expectMessage(page, `Backup saved to: ${name}`, 'success');
+
+  const fresh = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  const other = await fresh.newPage();
+  await openSettings(other);
+  const file = { name, mimeType: 'application/json', buffer: Buffer.from(content, 'utf8') };
+  await importFile(other, file);
+  await confirmRestore(other, ['Unencrypted Backup', 'Format: Velmora', 'Native format for this app']);
+  await expectMessage(other, 'Restored 2 accounts from Velmora', 'success');
+  await expect(other.getByText('Accounts will be converted to Velmora format')).toHaveCount(0);
+
+  await importFile(other, file);
+  await confirmRestore(other, ['Unencrypted Backup', 'Format: Velmora']);
+  await expectMessage(other, 'Restored 0 accounts from Velmora', 'success');
+  await expect(other.getByTestId('stat-Total Accounts')).toContainText('2');
+  await fresh.close();
+});
+
+test('an encrypted export decrypts with node:crypto; on a fresh profile a wrong password is refused and the right one restores every account', async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}) => {
+  await seedAccounts(context, accounts);
+  await downloadsInsteadOfSavePicker(context);
+  await openSettings(page);
+  await watchForText(page, 'Encrypting backup...');
+
+  const download = await exportToDownload(page, PASSWORD);
+  expect(await seen(page, 'Encrypting backup...')).toBe(true);
+  const name = download.suggestedFilename();
+  expect(name).toMatch(/^velmora_backup_\d{13}\.aesjson$/);
+  const envelope = readFileSync(await download.path(), 'utf8');
+  const plaintext = decryptEnvelope(envelope, PASSWORD);
+  expect(plaintext.startsWith('{\n  "version": "1.0.0",')).toBe(true);
+  expectSeededAccounts((JSON.parse(plaintext) as { accounts: ExportedAccount[] }).accounts);
+
+  const fresh = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  const other = await fresh.newPage();
+  await other.clock.install({ time: T0 });
+  await openSettings(other);
+
+  await importFile(
+    other,
+    await download.path().then((path) => ({
+      name,
+      mimeType: 'application/octet-stream',
+      buffer: readFileSync(path),
+    })),
+  );
+  const ask = other.getByRole('dialog', { name: 'Enter Password' });
+  await expect(ask.getByText(`The backup file "${name}" is encrypted.`)).toBeVisible();
+  const decrypt = ask.getByRole('button', { name: 'Decrypt' });
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('wrongpa');
+  await expect(decrypt).toBeDisabled();
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).press('Enter');
+  await expect(ask).toBeVisible();
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('wrongpass');
+  await expect(decrypt).toBeEnabled();
+  await decrypt.click();
+  await expectMessage(other, 'Invalid password - please check and try again', 'error');
+  await expect(other.getByRole('dialog')).toHaveCount(0);
+
+  await importFile(other, { name, mimeType: 'application/octet-stream', buffer: Buffer.from(envelope) });
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).press('Enter');
+  await confirmRestore(other, [
+    'Encrypted Backup',
+    'This backup was encrypted with AES-256',
+    'Format: Velmora',
+  ]);
+  await expectMessage(other, 'Restored 2 accounts from Velmora (encrypted)', 'success');
+
+  await other.getByRole('button', { name: 'Back', exact: true }).click();
+  await other.clock.pauseAt(T0 + 95_000);
+  expect(await revealedCode(other, 'GitHub')).toBe(grouped(referenceTotp(SECRET, T0 + 95_000)));
+  expect(await revealedCode(other, 'PyPI')).toBe(grouped(referenceHotp(OTHER_SECRET, 7)));
+  await fresh.close();
+});
+
+test('a LastPass Authenticator export is converted and restored', async ({ page }) => {
+  await page.clock.install({ time: T0 });
+  await openSettings(page);
+  await importFile(page, 'e2e/fixtures/lastpass-authenticator-export.json');
+  await confirmRestore(page, [
+    'Unencrypted Backup',
+    'Format: LastPass Authenticator',
+    'Import from LastPass Authenticator backup',
+    'Accounts will be converted to Velmora format',
+  ]);
+  await expectMessage(page, 'Restored 2 accounts from LastPass Authenticator', 'success');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.clock.pauseAt(T0 + 65_000);
+  expect(await revealedCode(page, 'Dropbox')).toBe(grouped(referenceTotp(OTHER_SECRET, T0 + 65_000)));
+  await expect(tile(page, 'Zürich Bank').getByTestId('tile-footer')).toHaveText('Unknown Account');
+});
+
+test('import refusals: cancelled password, empty file with its details, refused type, dismissed confirmation', async ({
+  page,
+}) => {
+  await openSettings(page);
+
+  await importFile(page, {
+    name: 'b.aesjson',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.alloc(48, 7),
+  });
+  await page.getByRole('dialog', { name: 'Enter Password' }).getByRole('button', { name: 'Cancel' }).click();
+  await expectMessage(page, 'Import cancelled', 'neutral');
+
+  await importFile(page, { name: 'empty.json', mimeType: 'application/json', buffer: Buffer.from(' \n ') });
+  const failure = 'Failed to import backup: Exception: Selected file contains no data';
+  await expectMessage(page, failure, 'error');
+  await page.getByRole('status').getByRole('button', { name: 'Details' }).click();
+  const details = page.getByRole('dialog', { name: 'Import Error Details' });
+  await expect(details).toContainText('Exception: Selected file contains no data');
+  await details.getByRole('button', { name: 'Close' }).click();
+  await expect(details).toBeHidden();
+
+  await importFile(page, { name: 'backup.PDF', mimeType: 'application/pdf', buffer: Buffer.from('{}') });
+  await expectMessage(
+    page,
+    'Invalid file type. Please select a backup file with .json, .aesjson, .txt, or .csv extension.',
+    'warning',
+  );
+
+  await importFile(page, 'e2e/fixtures/lastpass-authenticator-export.json');
+  await expect(page.getByRole('dialog', { name: 'Import Backup' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Import Backup' })).toBeHidden();
+  await expect(page.getByTestId('stat-Total Accounts')).toContainText('0');
+});
+
+test('sharing: a completed share and an aborted one', async ({ page, context }) => {
+  await seedAccounts(context, accounts);
+  await context.addInitScript(() => {
+    const w = window as unknown as { shareOutcome: 'complete' | 'abort'; sharedFiles: string[] };
+    w.shareOutcome = 'complete';
+    w.sharedFiles = [];
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => (data.files?.length ?? 0) === 1,
+      share: async (data: ShareData) => {
+        w.sharedFiles.push(`${data.files![0]!.name} ${data.files![0]!.type}`);
+        if (w.shareOutcome === 'abort') throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+  });
+  await openSettings(page);
+
+  const shareOnce = async () => {
+    await settingsRow(page, 'Export Backup').click();
+    const options = page.getByRole('dialog', { name: 'Backup Options' });
+    await options.getByRole('switch', { name: /Encrypt backup/ }).click();
+    await options.getByRole('button', { name: 'Export' }).click();
+    await page
+      .getByRole('dialog', { name: 'Export Backup' })
+      .getByRole('button', { name: /^Share/ })
+      .click();
+  };
+  await shareOnce();
+  await expectMessage(page, 'Backup shared successfully!', 'success');
+  await page.evaluate(() => {
+    (window as unknown as { shareOutcome: string }).shareOutcome = 'abort';
+  });
+  await shareOnce();
+  await expectMessage(page, 'Share cancelled', 'warning');
+  const shared = await page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
+  expect(shared).toHaveLength(2);
+  for (const entry of shared) expect(entry).toMatch(/^velmora_backup_\d{13}\.json application\/json$/);
+});
+
+test('export with no accounts says so and opens no dialog', async ({ page }) => {
+  await openSettings(page);
+  await settingsRow(page, 'Export Backup').click();
+  await expectMessage(page, 'No accounts to export', 'warning');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
