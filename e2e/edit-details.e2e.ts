@@ -259,7 +259,7 @@ async function decodeShownQrCode(page: Page): Promise<{ text: string; version: n
   return { text: decoded!.data, version: decoded!.version };
 }
 
-test('the QR code dialog shows exactly the otpauth URI of the account, at the smallest version of level L', async ({
+test('the QR code dialog shows exactly the otpauth URI of the account, read back by jsQR and parseOTPUri', async ({
   page,
   context,
 }) => {
