@@ -13,7 +13,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -27,7 +26,17 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { createContext, memo, useContext, useEffect, useRef, useState, type MouseEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type SyntheticEvent,
+} from 'react';
 import { AccountType, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
@@ -156,10 +165,307 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
+const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
+const RING_SIZE = 36;
+const RING_STROKE = 3.5;
+const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+// Controls inside the card keep their clicks and presses from the card's own tap and long press.
+const keepFromCard = {
+  onClick: (event: SyntheticEvent) => event.stopPropagation(),
+  onPointerDown: (event: SyntheticEvent) => event.stopPropagation(),
+};
+
+/*
+ * The tile is split into parts that redraw only when their own values change: a tick redraws the
+ * countdown of each tile on screen, the code text once per step, and nothing else.
+ */
+
+const TileHeader = memo(function TileHeader({
+  issuer,
+  title,
+  onEdit,
+  onDelete,
+}: {
+  issuer: string;
+  title: string;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const theme = useTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const choose = (choice: 'edit' | 'delete') => {
+    setMenuAnchor(null);
+    if (choice === 'edit') onEdit();
+    else onDelete();
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      {issuer !== '' && (
+        <Box
+          data-testid="issuer-badge"
+          sx={{
+            width: 28,
+            height: 28,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: theme.scheme.primaryContainer,
+            color: theme.scheme.onPrimaryContainer,
+            flexShrink: 0,
+          }}
+        >
+          <IssuerIconGlyph icon={IssuerIcons.getIcon(issuer)} size={14} />
+        </Box>
+      )}
+      <Typography
+        variant="h6"
+        component="h2"
+        color="primary"
+        noWrap
+        sx={{ flexGrow: 1, minWidth: 0, fontWeight: 700 }}
+      >
+        {title}
+      </Typography>
+      <IconButton
+        aria-label="Account actions"
+        {...keepFromCard}
+        onClick={(event) => {
+          event.stopPropagation();
+          setMenuAnchor(event.currentTarget);
+        }}
+      >
+        <MoreVert />
+      </IconButton>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        // The menu is portalled, but its clicks still bubble to the card, which opens the details.
+        onClick={(event) => event.stopPropagation()}
+      >
+        <MenuItem onClick={() => choose('edit')}>
+          <ListItemIcon>
+            <Edit fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Edit</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={() => choose('delete')} sx={{ color: 'error.main' }}>
+          <ListItemIcon sx={{ color: 'error.main' }}>
+            <Delete fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Delete</ListItemText>
+        </MenuItem>
+      </Menu>
+    </Box>
+  );
+});
+
+const CodeText = memo(function CodeText({ text }: { text: string }) {
+  return (
+    <Typography
+      data-testid="current-code"
+      sx={{
+        flexGrow: 1,
+        fontFamily: MONOSPACE,
+        fontSize: 32,
+        fontWeight: 700,
+        letterSpacing: 4,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </Typography>
+  );
+});
+
+type CodeButtonMode = 'reveal' | 'copied' | 'copy';
+
+const CodeButton = memo(function CodeButton({
+  mode,
+  onReveal,
+  onCopy,
+}: {
+  mode: CodeButtonMode;
+  onReveal: () => void;
+  onCopy: () => void;
+}) {
+  if (mode === 'reveal') {
+    return (
+      <Tooltip title="Reveal code">
+        <IconButton aria-label="Reveal code" {...keepFromCard} onClick={withoutCard(onReveal)}>
+          <Visibility />
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  const copied = mode === 'copied';
+  return (
+    <Tooltip title={copied ? 'Code copied' : 'Copy code'}>
+      <IconButton
+        aria-label={copied ? 'Code copied' : 'Copy code'}
+        color={copied ? 'primary' : 'default'}
+        {...keepFromCard}
+        onClick={withoutCard(onCopy)}
+      >
+        {copied ? <Check /> : <ContentCopy />}
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <Tooltip title="Generate new code">
+      <IconButton aria-label="Generate new code" {...keepFromCard} onClick={withoutCard(onRefresh)}>
+        <Refresh />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+/** The draining ring with the seconds left; plain SVG, as it redraws every second. */
+const Countdown = memo(function Countdown({
+  remaining,
+  filled,
+  ringColor,
+  textColor,
+}: {
+  remaining: number;
+  /** The part of the ring drawn, 0 to 1. */
+  filled: number;
+  ringColor: string;
+  textColor: string;
+}) {
+  const centre = RING_SIZE / 2;
+  return (
+    <div
+      data-testid="countdown"
+      role="timer"
+      aria-label={`${remaining} seconds left`}
+      style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0, color: ringColor }}
+    >
+      <svg
+        width={RING_SIZE}
+        height={RING_SIZE}
+        viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`}
+        style={{ display: 'block', transform: 'rotate(-90deg)' }}
+        aria-hidden
+      >
+        <circle
+          cx={centre}
+          cy={centre}
+          r={RING_RADIUS}
+          fill="none"
+          stroke="currentColor"
+          strokeOpacity={0.15}
+          strokeWidth={RING_STROKE}
+        />
+        <circle
+          cx={centre}
+          cy={centre}
+          r={RING_RADIUS}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={RING_STROKE}
+          strokeDasharray={RING_LENGTH}
+          strokeDashoffset={RING_LENGTH * (1 - filled)}
+        />
+      </svg>
+      <span
+        data-testid="remaining-seconds"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: 12,
+          fontWeight: 700,
+          color: textColor,
+        }}
+      >
+        {remaining}
+      </span>
+    </div>
+  );
+});
+
+const TileFooter = memo(function TileFooter({
+  name,
+  next,
+  onCopyNext,
+}: {
+  name: string;
+  /** The next code as shown (grouped or masked), or null outside the last seconds of a step. */
+  next: string | null;
+  /** Present while the next code is revealed. */
+  onCopyNext: (() => void) | null;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="tile-footer"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        mt: 0.5,
+        minHeight: 28,
+        color: theme.palette.text.secondary,
+      }}
+    >
+      {next !== null ? (
+        <>
+          <Schedule sx={{ fontSize: 16 }} />
+          <Typography variant="body2" color="inherit">
+            Next:{' '}
+          </Typography>
+          <Typography
+            data-testid="next-code"
+            variant="body2"
+            color="inherit"
+            sx={{ fontFamily: MONOSPACE, flexGrow: 1 }}
+          >
+            {next}
+          </Typography>
+          {onCopyNext && (
+            <Tooltip title="Copy next code">
+              <IconButton
+                aria-label="Copy next code"
+                size="small"
+                {...keepFromCard}
+                onClick={withoutCard(onCopyNext)}
+              >
+                <ContentCopy sx={{ fontSize: 16 }} />
+              </IconButton>
+            </Tooltip>
+          )}
+        </>
+      ) : (
+        <>
+          <Person sx={{ fontSize: 16 }} />
+          <Typography variant="body2" color="inherit" noWrap>
+            {name}
+          </Typography>
+        </>
+      )}
+    </Box>
+  );
+});
+
+function withoutCard(action: () => void) {
+  return (event: SyntheticEvent) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
 /**
  * One account of the home list: issuer and name, the current code (masked until revealed), the
  * countdown and the next code for time-based accounts, a new-code button for counter-based ones.
- * It redraws at every notification of the account list state and reads everything afresh.
+ * A tap (or, without an action of the host's, a long press) opens the account's details. It reads
+ * the code, countdown and next code afresh at every notification of the account list state.
  */
 export const AccountTile = memo(function AccountTile({
   account,
@@ -177,29 +483,26 @@ export const AccountTile = memo(function AccountTile({
 
   const [isCodeVisible, setCodeVisible] = useState(false);
   const [lastCopiedCode, setLastCopiedCode] = useState<string | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const autoHideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const openDetails = () => void openAccountDetails(navigator, account);
-  // Without an action of the host's, a long press opens the details like a tap.
+  const openDetails = useCallback(() => void openAccountDetails(navigator, account), [navigator, account]);
   const longPress = useLongPress(onLongPress ?? openDetails);
 
-  const cancelAutoHide = () => {
+  const cancelAutoHide = useCallback(() => {
     if (autoHideTimer.current !== null) clearTimeout(autoHideTimer.current);
     autoHideTimer.current = null;
-  };
-  useEffect(() => cancelAutoHide, []);
+  }, []);
+  useEffect(() => cancelAutoHide, [cancelAutoHide]);
 
   const now = useNotifiedTime(provider);
   const isTotp = account.type === AccountType.totp;
   const code = currentCode(account, now);
   const remaining = remainingTime(account, now);
   const showsNext = isTotp && remaining <= NEXT_CODE_SECONDS;
-  const next = showsNext ? nextCode(account, now) : '';
   const urgent = remaining <= URGENT_SECONDS;
   const isCurrentCodeCopied = lastCopiedCode !== null && lastCopiedCode === code;
   const title = account.issuer !== '' ? account.issuer : account.name;
 
-  const toggleCodeVisibility = async () => {
+  const toggleCodeVisibility = useCallback(async () => {
     const visible = !isCodeVisible;
     setCodeVisible(visible);
     cancelAutoHide();
@@ -211,36 +514,41 @@ export const AccountTile = memo(function AccountTile({
       autoHideTimer.current = null;
       if (mounted()) setCodeVisible(false);
     }, timeout.duration);
-  };
+  }, [isCodeVisible, cancelAutoHide, mounted]);
 
-  const copy = async (text: string, message: string, onCopied?: () => void) => {
-    try {
-      await platform().clipboard.writeText(text);
-    } catch (error) {
-      AppLogger.warning(`Copying a code of ${title} failed`, error);
-      if (mounted()) {
-        showMessage({ message: `Failed to copy code: ${String(error)}`, kind: 'error', durationMs: 3000 });
+  const copy = useCallback(
+    async (text: string, message: string, onCopied?: () => void) => {
+      try {
+        await platform().clipboard.writeText(text);
+      } catch (error) {
+        AppLogger.warning(`Copying a code of ${account.issuer} failed`, error);
+        if (mounted()) {
+          showMessage({ message: `Failed to copy code: ${String(error)}`, kind: 'error', durationMs: 3000 });
+        }
+        return;
       }
-      return;
-    }
-    if (!mounted()) return;
-    onCopied?.();
-    showMessage({ message, durationMs: 2000, floating: true });
-  };
+      if (!mounted()) return;
+      onCopied?.();
+      showMessage({ message, durationMs: 2000, floating: true });
+    },
+    [account, mounted, showMessage],
+  );
 
-  const copyToClipboard = () => {
+  const copyToClipboard = useCallback(() => {
     const copied = currentCode(account, Date.now());
     void copy(copied, 'Code copied to clipboard', () => setLastCopiedCode(copied));
-  };
+  }, [account, copy]);
 
-  const copyNextCodeToClipboard = () =>
-    void copy(nextCode(account, Date.now()), 'Next code copied to clipboard');
+  const copyNextCodeToClipboard = useCallback(
+    () => void copy(nextCode(account, Date.now()), 'Next code copied to clipboard'),
+    [account, copy],
+  );
 
-  const refreshHOTP = () => {
+  const refreshHOTP = useCallback(() => {
     if (account.type === AccountType.hotp) void provider.incrementHOTPCounter(account.id);
-  };
+  }, [account, provider]);
 
-  const confirmDeleteAccount = async () => {
+  const confirmDeleteAccount = useCallback(async () => {
     try {
       const deleted = await provider.deleteAccount(account.id);
       if (deleted && isHostShown())
@@ -255,22 +563,21 @@ export const AccountTile = memo(function AccountTile({
         });
       }
     }
-  };
+  }, [account, provider, isHostShown, showMessage]);
 
-  const onDeleteAccount = async () => {
+  const onDeleteAccount = useCallback(async () => {
     const confirmed = await navigator.showDialog<boolean>(<DeleteAccountDialog title={title} />);
     if (confirmed) void confirmDeleteAccount();
-  };
+  }, [navigator, title, confirmDeleteAccount]);
 
-  const onMenuChoice = (choice: 'edit' | 'delete') => {
-    setMenuAnchor(null);
-    if (choice === 'edit') void openEditAccount(navigator, account);
-    else void onDeleteAccount();
-  };
+  const onEditAccount = useCallback(() => void openEditAccount(navigator, account), [navigator, account]);
+  const onDelete = useCallback(() => void onDeleteAccount(), [onDeleteAccount]);
+  const onReveal = useCallback(() => void toggleCodeVisibility(), [toggleCodeVisibility]);
 
   const shown = (text: string) => (isCodeVisible ? formatCode(text) : maskCode(text));
+  const mode: CodeButtonMode = !isCodeVisible ? 'reveal' : isCurrentCodeCopied ? 'copied' : 'copy';
   const ringColor = urgent ? theme.palette.error.main : theme.palette.primary.main;
-  const subdued = theme.palette.text.secondary;
+  const textColor = urgent ? theme.palette.error.main : theme.palette.text.primary;
 
   return (
     <Card
@@ -280,181 +587,26 @@ export const AccountTile = memo(function AccountTile({
       elevation={0}
     >
       <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          {account.issuer !== '' && (
-            <Box
-              data-testid="issuer-badge"
-              sx={{
-                width: 28,
-                height: 28,
-                borderRadius: '50%',
-                display: 'grid',
-                placeItems: 'center',
-                bgcolor: theme.scheme.primaryContainer,
-                color: theme.scheme.onPrimaryContainer,
-                flexShrink: 0,
-              }}
-            >
-              <IssuerIconGlyph icon={IssuerIcons.getIcon(account.issuer)} size={14} />
-            </Box>
-          )}
-          <Typography
-            variant="h6"
-            component="h2"
-            color="primary"
-            noWrap
-            sx={{ flexGrow: 1, minWidth: 0, fontWeight: 700 }}
-          >
-            {title}
-          </Typography>
-          <IconButton
-            aria-label="Account actions"
-            onClick={(event) => {
-              event.stopPropagation();
-              setMenuAnchor(event.currentTarget);
-            }}
-            onPointerDown={(event) => event.stopPropagation()}
-          >
-            <MoreVert />
-          </IconButton>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-            // The menu is portalled, but its clicks still bubble to the card, which opens the details.
-            onClick={(event) => event.stopPropagation()}
-          >
-            <MenuItem onClick={() => onMenuChoice('edit')}>
-              <ListItemIcon>
-                <Edit fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>Edit</ListItemText>
-            </MenuItem>
-            <MenuItem onClick={() => onMenuChoice('delete')} sx={{ color: 'error.main' }}>
-              <ListItemIcon sx={{ color: 'error.main' }}>
-                <Delete fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>Delete</ListItemText>
-            </MenuItem>
-          </Menu>
-        </Box>
-
+        <TileHeader issuer={account.issuer} title={title} onEdit={onEditAccount} onDelete={onDelete} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          <Typography
-            data-testid="current-code"
-            sx={{
-              flexGrow: 1,
-              fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace',
-              fontSize: 32,
-              fontWeight: 700,
-              letterSpacing: 4,
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {shown(code)}
-          </Typography>
-          <Box
-            onClick={(event) => event.stopPropagation()}
-            onPointerDown={(event) => event.stopPropagation()}
-          >
-            {!isCodeVisible ? (
-              <Tooltip title="Reveal code">
-                <IconButton aria-label="Reveal code" onClick={() => void toggleCodeVisibility()}>
-                  <Visibility />
-                </IconButton>
-              </Tooltip>
-            ) : isCurrentCodeCopied ? (
-              <Tooltip title="Code copied">
-                <IconButton aria-label="Code copied" color="primary" onClick={copyToClipboard}>
-                  <Check />
-                </IconButton>
-              </Tooltip>
-            ) : (
-              <Tooltip title="Copy code">
-                <IconButton aria-label="Copy code" onClick={copyToClipboard}>
-                  <ContentCopy />
-                </IconButton>
-              </Tooltip>
-            )}
-            {!isTotp && (
-              <Tooltip title="Generate new code">
-                <IconButton aria-label="Generate new code" onClick={refreshHOTP}>
-                  <Refresh />
-                </IconButton>
-              </Tooltip>
-            )}
-          </Box>
-          {isTotp && (
-            <Box
-              data-testid="countdown"
-              data-urgent={urgent}
-              sx={{ position: 'relative', width: 36, height: 36, flexShrink: 0, color: ringColor }}
-            >
-              <CircularProgress
-                variant="determinate"
-                value={(1 - progress(account, now)) * 100}
-                size={36}
-                thickness={4}
-                sx={{ color: ringColor, '& circle': { transition: 'none' } }}
-              />
-              <Typography
-                data-testid="remaining-seconds"
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'grid',
-                  placeItems: 'center',
-                  fontSize: 12,
-                  fontWeight: 700,
-                  color: urgent ? theme.palette.error.main : theme.palette.text.primary,
-                }}
-              >
-                {remaining}
-              </Typography>
-            </Box>
-          )}
-        </Box>
-
-        <Box
-          data-testid="tile-footer"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, minHeight: 28, color: subdued }}
-        >
-          {showsNext ? (
-            <>
-              <Schedule sx={{ fontSize: 16 }} />
-              <Typography variant="body2" color="inherit">
-                Next:{' '}
-              </Typography>
-              <Typography
-                data-testid="next-code"
-                variant="body2"
-                color="inherit"
-                sx={{ fontFamily: 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace', flexGrow: 1 }}
-              >
-                {shown(next)}
-              </Typography>
-              {isCodeVisible && (
-                <Box
-                  onClick={(event) => event.stopPropagation()}
-                  onPointerDown={(event) => event.stopPropagation()}
-                >
-                  <Tooltip title="Copy next code">
-                    <IconButton aria-label="Copy next code" size="small" onClick={copyNextCodeToClipboard}>
-                      <ContentCopy sx={{ fontSize: 16 }} />
-                    </IconButton>
-                  </Tooltip>
-                </Box>
-              )}
-            </>
+          <CodeText text={shown(code)} />
+          <CodeButton mode={mode} onReveal={onReveal} onCopy={copyToClipboard} />
+          {isTotp ? (
+            <Countdown
+              remaining={remaining}
+              filled={1 - progress(account, now)}
+              ringColor={ringColor}
+              textColor={textColor}
+            />
           ) : (
-            <>
-              <Person sx={{ fontSize: 16 }} />
-              <Typography variant="body2" color="inherit" noWrap>
-                {account.name}
-              </Typography>
-            </>
+            <RefreshButton onRefresh={refreshHOTP} />
           )}
         </Box>
+        <TileFooter
+          name={account.name}
+          next={showsNext ? shown(nextCode(account, now)) : null}
+          onCopyNext={showsNext && isCodeVisible ? copyNextCodeToClipboard : null}
+        />
       </Box>
     </Card>
   );
