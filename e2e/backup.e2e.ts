@@ -343,3 +343,90 @@ test('export with no accounts says so and opens no dialog', async ({ page }) => 
   await expectMessage(page, 'No accounts to export', 'warning');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('the export password dialog: validation table, submit key, visibility, the switch, cancel', async ({
+  page,
+  context,
+}) => {
+  await seedAccounts(context, accounts.slice(0, 1));
+  await openSettings(page);
+  await settingsRow(page, 'Export Backup').click();
+  const dialog = page.getByRole('dialog', { name: 'Backup Options' });
+  const password = dialog.getByRole('textbox', { name: 'Password', exact: true });
+  const confirmation = dialog.getByRole('textbox', { name: 'Confirm Password' });
+  const exportButton = dialog.getByRole('button', { name: 'Export' });
+  await expect(password).toBeFocused();
+  await expect(exportButton).toBeDisabled();
+
+  const messages = [
+    'Password is required for encryption',
+    'Password must be at least 8 characters',
+    'Please confirm your password',
+    'Passwords do not match',
+  ] as const;
+  // Lengths are UTF-16 code units: each emoji counts two.
+  const cases: [
+    password: string,
+    confirmation: string,
+    errors: (typeof messages)[number][],
+    enabled: boolean,
+  ][] = [
+    ['abcdefg', 'abcdefg', ['Password must be at least 8 characters'], false],
+    ['abcdefgh', '', ['Please confirm your password'], false],
+    ['abcdefgh', 'abcdefgX', ['Passwords do not match'], false],
+    ['abcdefgh', 'abcdefgh', [], true],
+    ['😀😀😀a', '😀😀😀a', ['Password must be at least 8 characters'], false],
+    ['😀😀😀😀', '😀😀😀😀', [], true],
+    ['        ', '        ', [], true],
+    ['abcdefgh', 'abcdefgh ', ['Passwords do not match'], false],
+    ['', 'x', ['Password is required for encryption', 'Passwords do not match'], false],
+  ];
+  for (const [typed, confirmed, errors, enabled] of cases) {
+    await password.fill(typed);
+    await confirmation.fill(confirmed);
+    for (const message of messages)
+      await expect(
+        dialog.getByText(message, { exact: true }),
+        `${typed}/${confirmed}: ${message}`,
+      ).toHaveCount(errors.includes(message) ? 1 : 0);
+    if (enabled) await expect(exportButton).toBeEnabled();
+    else await expect(exportButton).toBeDisabled();
+  }
+
+  // The submit key in the first field moves on instead of confirming.
+  await password.fill('abcdefgh');
+  await password.press('Enter');
+  await expect(confirmation).toBeFocused();
+  await expect(dialog).toBeVisible();
+
+  await expect(password).toHaveAttribute('type', 'password');
+  await dialog.getByRole('button', { name: 'Show password' }).click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(confirmation).toHaveAttribute('type', 'password');
+  await dialog.getByRole('button', { name: 'Hide password' }).click();
+  await expect(password).toHaveAttribute('type', 'password');
+
+  const toggle = dialog.getByRole('switch', { name: /Encrypt backup/ });
+  await expect(dialog.getByText('Backup will be encrypted with AES-256')).toBeVisible();
+  await toggle.click();
+  await expect(dialog.getByText('Backup will be saved as plain text (not recommended)')).toBeVisible();
+  await expect(
+    dialog.getByText('Warning: Unencrypted backups can be read by anyone who has access to the file.'),
+  ).toBeVisible();
+  await expect(password).toHaveCount(0);
+  await expect(dialog.getByText('• Password must be at least 8 characters', { exact: false })).toHaveCount(0);
+  await expect(exportButton).toBeEnabled();
+
+  await toggle.click();
+  await expect(password).toBeFocused();
+  await expect(password).toHaveValue('abcdefgh');
+  await expect(confirmation).toHaveValue('x');
+  for (const message of messages) await expect(dialog.getByText(message, { exact: true })).toHaveCount(0);
+
+  // Neither a tap outside nor Escape closes it; "Cancel" does, and nothing follows.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
