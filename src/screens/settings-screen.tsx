@@ -103,11 +103,11 @@ function Section({ title, rows }: { title: string; rows: Row[] }) {
   );
 }
 
-function SettingsBody() {
+/** `isMounted` belongs to the page, not to this body: a lock hides the body, the page stays. */
+function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const provider = useNotifier(useAuthenticatorProvider());
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const isMounted = useMounted();
   const [autoLock, setAutoLock] = useState<AutoLockTimeout | null>(null);
   const [autoHide, setAutoHide] = useState<AutoHideTimeout | null>(null);
   // Bumped after each picker closes, so that both timeouts are read afresh.
@@ -222,12 +222,13 @@ function SettingsBody() {
 
 /** The app's choices and tools: look, protection, backups, statistics and information. */
 export default function SettingsScreen() {
+  const isMounted = useMounted();
   return (
     <GlobalAuthWrapper
       title="Settings"
       child={
         <PageScaffold title="Settings">
-          <SettingsBody />
+          <SettingsBody isMounted={isMounted} />
         </PageScaffold>
       }
     />
