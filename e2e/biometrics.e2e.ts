@@ -1,33 +1,12 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { addPlatformAuthenticator } from './support/virtual-authenticator';
 import { expect, test } from './harness/fixture';
 
 interface StoredCredential {
   id: string;
   publicKey: string;
   signCount: number;
-}
-
-interface VirtualAuthenticator {
-  cdp: CDPSession;
-  authenticatorId: string;
-}
-
-/** Chromium's virtual platform authenticator with user verification, bound to this page. */
-async function addAuthenticator(page: Page): Promise<VirtualAuthenticator> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
 }
 
 function setup(page: Page): Promise<boolean> {
@@ -60,7 +39,7 @@ function storeCredential(page: Page, credential: StoredCredential): Promise<void
 }
 
 test('setting up biometrics registers a credential and keeps its id and public key', async ({ harness }) => {
-  const { cdp, authenticatorId } = await addAuthenticator(harness);
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(harness);
   expect(await setup(harness)).toBe(true);
 
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
@@ -89,7 +68,7 @@ test('setting up biometrics registers a credential and keeps its id and public k
 });
 
 test('a verified prompt succeeds and moves the kept counter forward', async ({ harness }) => {
-  await addAuthenticator(harness);
+  await addPlatformAuthenticator(harness);
   expect(await setup(harness)).toBe(true);
   const before = (await storedCredential(harness)).signCount;
 
@@ -100,7 +79,7 @@ test('a verified prompt succeeds and moves the kept counter forward', async ({ h
 });
 
 test('a prompt that fails user verification answers false and counts a failure', async ({ harness }) => {
-  const { cdp, authenticatorId } = await addAuthenticator(harness);
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(harness);
   expect(await setup(harness)).toBe(true);
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
@@ -113,7 +92,7 @@ test('a prompt that fails user verification answers false and counts a failure',
 });
 
 test('answers the authenticator does not stand behind are refused by our own checks', async ({ harness }) => {
-  const { cdp, authenticatorId } = await addAuthenticator(harness);
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(harness);
   expect(await setup(harness)).toBe(true);
 
   // Each of these resolves normally in the browser; only the app's checks can catch it.
@@ -133,7 +112,7 @@ test('answers the authenticator does not stand behind are refused by our own che
 });
 
 test('a tampered public key or counter makes the prompt fail', async ({ harness }) => {
-  await addAuthenticator(harness);
+  await addPlatformAuthenticator(harness);
   expect(await setup(harness)).toBe(true);
   const genuine = await storedCredential(harness);
 

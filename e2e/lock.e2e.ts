@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
+import { addPlatformAuthenticator } from './support/virtual-authenticator';
 import { referenceTotp } from './support/reference-otp';
 import { writeSecureValue } from './support/secure-store';
 
@@ -292,25 +293,6 @@ test('auto-lock restarts on the return to the foreground; "Immediate" locks on l
   await setVisibility(page, 'visible');
   await expect(lockScreen(page)).toBeVisible();
 });
-
-async function addPlatformAuthenticator(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return {
-    setUserVerified: (isUserVerified: boolean) =>
-      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
-  };
-}
 
 /** Registers a platform credential as turning biometrics on does, and keeps it where the app looks. */
 async function enrollCredential(page: Page) {

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { addPlatformAuthenticator } from './support/virtual-authenticator';
 import { readSecureValue, writeSecureValue } from './support/secure-store';
 import { seedAccounts } from './support/seed-accounts';
 
@@ -68,21 +69,6 @@ async function setUpPinWithWizard(page: Page, pin: string) {
   await page.getByRole('button', { name: 'Finish Setup' }).click();
   await expect(title(page, 'Authentication Setup')).toBeVisible();
   await expect(page.getByText('PIN Authentication').first()).toBeVisible();
-}
-
-async function addPlatformAuthenticator(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
 }
 
 test('the wizard stores a 6-digit PIN from the banner, the banner goes and the next start asks for the PIN', async ({
