@@ -22,21 +22,37 @@ function accounts(count: number): SeedAccount[] {
   }));
 }
 
-/** Main-thread task time (script, style, layout) the page has used so far, in milliseconds. */
+// The page's own main-thread work; the driver's round trips show up only in the task total.
+const WORK_METRICS = ['ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'];
+
+/** Script, style and layout time the page has used so far, in milliseconds. */
 async function taskMs(session: CDPSession): Promise<number> {
   const { metrics } = await session.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+  return metrics
+    .filter((metric) => WORK_METRICS.includes(metric.name))
+    .reduce((sum, metric) => sum + metric.value * 1000, 0);
 }
 
-/** Lets the page paint what the last tick changed. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+/**
+ * Lets the page finish what the last tick changed: style and layout are forced at once, then the
+ * browser gets real time to paint (the page's own timers and frames are under the paused clock).
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.body.getBoundingClientRect().height);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 async function measureTick(page: Page, session: CDPSession): Promise<number> {
   for (let i = 0; i < WARM_UP_TICKS; i++) {
     await page.clock.runFor(1000);
     await settle(page);
   }
+  // A tick that redraws nothing would measure nothing: the countdown must move.
+  const countdown = page.getByTestId('remaining-seconds').first();
+  const before = await countdown.textContent();
+  await page.clock.runFor(1000);
+  await settle(page);
+  if ((await countdown.textContent()) === before) throw new Error('The tick did not redraw the countdown');
   // The same page work without a tick, taken off each measurement: the driver's own round trips.
   const idle: number[] = [];
   const ticks: number[] = [];
@@ -74,7 +90,7 @@ test('home list: one tick for 20, 200 and 2000 time-based accounts', async ({ br
   }
 
   const base = results[0]!.ms;
-  console.log('\nHome list, one tick (median main-thread time per tick)');
+  console.log('\nHome list, one tick (median script + style + layout time per tick)');
   console.log('accounts |  tick ms | × 20-account tick | share of a 16.7 ms frame');
   for (const { count, ms } of results) {
     console.log(

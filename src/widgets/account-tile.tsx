@@ -170,6 +170,7 @@ const RING_SIZE = 36;
 const RING_STROKE = 3.5;
 const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+const CODE_ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 } as const;
 
 // Controls inside the card keep their clicks and presses from the card's own tap and long press.
 const keepFromCard = {
@@ -454,6 +455,66 @@ const TileFooter = memo(function TileFooter({
   );
 });
 
+/**
+ * The parts that follow the clock: the code row and the footer. Only this part listens to the
+ * list state's tick, and it reads the code, countdown and next code afresh at each one.
+ */
+const TileLive = memo(function TileLive({
+  account,
+  isCodeVisible,
+  lastCopiedCode,
+  onReveal,
+  onCopy,
+  onCopyNext,
+  onRefresh,
+}: {
+  account: AccountModel;
+  isCodeVisible: boolean;
+  lastCopiedCode: string | null;
+  onReveal: () => void;
+  onCopy: () => void;
+  onCopyNext: () => void;
+  onRefresh: () => void;
+}) {
+  const theme = useTheme();
+  const now = useNotifiedTime(useAuthenticatorProvider());
+  const isTotp = account.type === AccountType.totp;
+  const code = currentCode(account, now);
+  const remaining = remainingTime(account, now);
+  const showsNext = isTotp && remaining <= NEXT_CODE_SECONDS;
+  const urgent = remaining <= URGENT_SECONDS;
+  const isCurrentCodeCopied = lastCopiedCode !== null && lastCopiedCode === code;
+
+  const shown = (text: string) => (isCodeVisible ? formatCode(text) : maskCode(text));
+  const mode: CodeButtonMode = !isCodeVisible ? 'reveal' : isCurrentCodeCopied ? 'copied' : 'copy';
+  const ringColor = urgent ? theme.palette.error.main : theme.palette.primary.main;
+  const textColor = urgent ? theme.palette.error.main : theme.palette.text.primary;
+
+  return (
+    <>
+      <div style={CODE_ROW_STYLE}>
+        <CodeText text={shown(code)} />
+        <CodeButton mode={mode} onReveal={onReveal} onCopy={onCopy} />
+        {isTotp ? (
+          <Countdown
+            remaining={remaining}
+            filled={1 - progress(account, now)}
+            ringColor={ringColor}
+            textColor={textColor}
+          />
+        ) : (
+          <RefreshButton onRefresh={onRefresh} />
+        )}
+      </div>
+      <TileFooter
+        name={account.name}
+        next={showsNext ? shown(nextCode(account, now)) : null}
+        onCopyNext={showsNext && isCodeVisible ? onCopyNext : null}
+      />
+    </>
+  );
+});
+
 function withoutCard(action: () => void) {
   return (event: SyntheticEvent) => {
     event.stopPropagation();
@@ -479,7 +540,6 @@ export const AccountTile = memo(function AccountTile({
   const showMessage = useMessageBar();
   const isHostShown = useContext(TileHostShownContext);
   const mounted = useMounted();
-  const theme = useTheme();
 
   const [isCodeVisible, setCodeVisible] = useState(false);
   const [lastCopiedCode, setLastCopiedCode] = useState<string | null>(null);
@@ -493,13 +553,6 @@ export const AccountTile = memo(function AccountTile({
   }, []);
   useEffect(() => cancelAutoHide, [cancelAutoHide]);
 
-  const now = useNotifiedTime(provider);
-  const isTotp = account.type === AccountType.totp;
-  const code = currentCode(account, now);
-  const remaining = remainingTime(account, now);
-  const showsNext = isTotp && remaining <= NEXT_CODE_SECONDS;
-  const urgent = remaining <= URGENT_SECONDS;
-  const isCurrentCodeCopied = lastCopiedCode !== null && lastCopiedCode === code;
   const title = account.issuer !== '' ? account.issuer : account.name;
 
   const toggleCodeVisibility = useCallback(async () => {
@@ -574,11 +627,6 @@ export const AccountTile = memo(function AccountTile({
   const onDelete = useCallback(() => void onDeleteAccount(), [onDeleteAccount]);
   const onReveal = useCallback(() => void toggleCodeVisibility(), [toggleCodeVisibility]);
 
-  const shown = (text: string) => (isCodeVisible ? formatCode(text) : maskCode(text));
-  const mode: CodeButtonMode = !isCodeVisible ? 'reveal' : isCurrentCodeCopied ? 'copied' : 'copy';
-  const ringColor = urgent ? theme.palette.error.main : theme.palette.primary.main;
-  const textColor = urgent ? theme.palette.error.main : theme.palette.text.primary;
-
   return (
     <Card
       data-testid="account-tile"
@@ -588,24 +636,14 @@ export const AccountTile = memo(function AccountTile({
     >
       <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>
         <TileHeader issuer={account.issuer} title={title} onEdit={onEditAccount} onDelete={onDelete} />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-          <CodeText text={shown(code)} />
-          <CodeButton mode={mode} onReveal={onReveal} onCopy={copyToClipboard} />
-          {isTotp ? (
-            <Countdown
-              remaining={remaining}
-              filled={1 - progress(account, now)}
-              ringColor={ringColor}
-              textColor={textColor}
-            />
-          ) : (
-            <RefreshButton onRefresh={refreshHOTP} />
-          )}
-        </Box>
-        <TileFooter
-          name={account.name}
-          next={showsNext ? shown(nextCode(account, now)) : null}
-          onCopyNext={showsNext && isCodeVisible ? copyNextCodeToClipboard : null}
+        <TileLive
+          account={account}
+          isCodeVisible={isCodeVisible}
+          lastCopiedCode={lastCopiedCode}
+          onReveal={onReveal}
+          onCopy={copyToClipboard}
+          onCopyNext={copyNextCodeToClipboard}
+          onRefresh={refreshHOTP}
         />
       </Box>
     </Card>
