@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import license from 'rollup-plugin-license';
 import type { Plugin } from 'vite';
 
@@ -10,8 +12,34 @@ interface LicenseEntry {
 }
 
 /**
+ * The entry of the package that holds `file` (an asset such as a font, which the module scanner
+ * does not see), or null when it lies outside node_modules.
+ */
+function packageEntryOf(file: string): LicenseEntry | null {
+  if (!file.includes('node_modules')) return null;
+  for (let dir = dirname(file); dir !== dirname(dir); dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (!existsSync(manifest)) continue;
+    const pkg = JSON.parse(readFileSync(manifest, 'utf8')) as {
+      name?: string;
+      version?: string;
+      license?: string;
+    };
+    if (!pkg.name) continue;
+    const licenseFile = readdirSync(dir).find((name) => /^licen[cs]e/i.test(name));
+    return {
+      name: pkg.name,
+      version: pkg.version ?? 'unknown',
+      license: pkg.license ?? 'UNKNOWN',
+      licenseText: licenseFile ? readFileSync(join(dir, licenseFile), 'utf8').trim() || null : null,
+    };
+  }
+  return null;
+}
+
+/**
  * Lists the third-party packages that end up in the built app, with their licenses, in
- * licenses.json beside the app's files. The database worker is bundled on its own, so it gets a
+ * licenses.json beside the app's files; packages that give only assets (fonts) count too. The database worker is bundled on its own, so it gets a
  * scanner of its own feeding the same list; the worker is built before the main bundle is written.
  */
 export function bundledLicenses(): { plugins: Plugin[]; workerPlugins: () => Plugin[] } {
@@ -39,7 +67,14 @@ export function bundledLicenses(): { plugins: Plugin[]; workerPlugins: () => Plu
   const writer: Plugin = {
     name: 'velmora-bundled-licenses',
     apply: 'build',
-    generateBundle() {
+    generateBundle(_, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'asset') continue;
+        for (const source of output.originalFileNames) {
+          const entry = packageEntryOf(source);
+          if (entry) entries.set(`${entry.name}@${entry.version}`, entry);
+        }
+      }
       const list = [...entries.values()].sort((a, b) =>
         a.name === b.name ? a.version.localeCompare(b.version) : a.name.localeCompare(b.name),
       );
