@@ -5,7 +5,10 @@ import { createHmac } from 'node:crypto';
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
 function base32Decode(secret: string): Buffer {
-  const clean = secret.replace(/[\s-_]/g, '').toUpperCase().replace(/=+$/, '');
+  const clean = secret
+    .replace(/[\s-_]/g, '')
+    .toUpperCase()
+    .replace(/=+$/, '');
   let bits = 0;
   let value = 0;
   const out: number[] = [];
