@@ -146,7 +146,7 @@ test('the about dialog: name, version, features, makers, and the bundled license
   await expect(react).toContainText('MIT');
   await react.getByRole('button').click();
   await expect(react).toContainText('Permission is hereby granted');
-  await expect(page.getByTestId('license-entry').filter({ hasText: '@sqlite.org/sqlite-wasm' })).toHaveCount(
-    1,
-  );
+  // The database worker's bundle and the icon fonts (assets, not modules) are listed too.
+  for (const name of ['@sqlite.org/sqlite-wasm', '@fortawesome/fontawesome-free'])
+    await expect(page.getByTestId('license-entry').filter({ hasText: name })).toHaveCount(1);
 });
