@@ -263,7 +263,7 @@ test('a LastPass Authenticator export is converted and restored', async ({ page 
   await expect(tile(page, 'Zürich Bank').getByTestId('tile-footer')).toHaveText('Unknown Account');
 });
 
-test('import refusals: cancelled password, empty file with its details, refused type, dismissed confirmation', async ({
+test('import refusals: cancelled picker, cancelled password, empty file with its details, refused type, dismissed confirmation', async ({
   page,
 }) => {
   await openSettings(page);
@@ -285,6 +285,11 @@ test('import refusals: cancelled password, empty file with its details, refused 
   await details.getByRole('button', { name: 'Close' }).click();
   await expect(details).toBeHidden();
 
+  const chooser = page.waitForEvent('filechooser');
+  await settingsRow(page, 'Import Backup').click();
+  await (await chooser).element().dispatchEvent('cancel');
+  await expectMessage(page, 'Import cancelled or unsupported format', 'neutral');
+
   await importFile(page, { name: 'backup.PDF', mimeType: 'application/pdf', buffer: Buffer.from('{}') });
   await expectMessage(
     page,
@@ -299,7 +304,10 @@ test('import refusals: cancelled password, empty file with its details, refused 
   await expect(page.getByTestId('stat-Total Accounts')).toContainText('0');
 });
 
-test('sharing: a completed share and an aborted one', async ({ page, context }) => {
+test('share and save outcomes: a completed share, an aborted one, a cancelled save-file picker', async ({
+  page,
+  context,
+}) => {
   await seedAccounts(context, accounts);
   await context.addInitScript(() => {
     const w = window as unknown as { shareOutcome: 'complete' | 'abort'; sharedFiles: string[] };
@@ -335,6 +343,17 @@ test('sharing: a completed share and an aborted one', async ({ page, context }) 
   const shared = await page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
   expect(shared).toHaveLength(2);
   for (const entry of shared) expect(entry).toMatch(/^velmora_backup_\d{13}\.json application\/json$/);
+
+  // Headless Chromium closes its save-file picker at once, as a user who cancels.
+  await settingsRow(page, 'Export Backup').click();
+  const options = page.getByRole('dialog', { name: 'Backup Options' });
+  await options.getByRole('switch', { name: /Encrypt backup/ }).click();
+  await options.getByRole('button', { name: 'Export' }).click();
+  await page
+    .getByRole('dialog', { name: 'Export Backup' })
+    .getByRole('button', { name: /Save to Device/ })
+    .click();
+  await expectMessage(page, 'Save cancelled', 'warning');
 });
 
 test('export with no accounts says so and opens no dialog', async ({ page }) => {
