@@ -1,39 +1,42 @@
-import {
-  Add,
-  Close,
-  ErrorOutlined,
-  Fingerprint,
-  Search,
-  SearchOff,
-  Security,
-  Settings,
-} from '@mui/icons-material';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Add, Close, ErrorOutlined, Fingerprint, SearchOff, Security, Settings } from '@mui/icons-material';
+import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { AccountModel } from '../models/account-model';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNavigator } from '../ui/navigator';
 import { openAddAccount, openAuthSetup, openSettings } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
-import { AccountTile, TileHostShownContext } from '../widgets/account-tile';
 import { AppIcon } from '../widgets/global-auth-wrapper';
 
-const ESTIMATED_TILE_HEIGHT = 156;
+// The list, its tiles and their menus load on demand: the first-use view does not need them, and
+// with accounts their download overlaps the opening of the database.
+const loadAccountList = () => import('../widgets/account-list');
+const AccountList = lazy(loadAccountList);
+// Nothing of the first paint needs tooltips or the search field (it shows with accounts only).
+const loadTooltip = () => import('@mui/material/Tooltip');
+const Tooltip = lazy(loadTooltip);
+const loadSearchField = () => import('../widgets/search-field');
+const SearchField = lazy(loadSearchField);
+
+/** A tooltip that attaches once its code has loaded; until then the control stands alone. */
+function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return (
+    <Suspense fallback={children}>
+      <Tooltip title={title}>{children}</Tooltip>
+    </Suspense>
+  );
+}
 
 /** Resolves once the list state has no load running (at once when none runs). */
 function untilLoaded(provider: AuthenticatorProvider): Promise<void> {
@@ -46,59 +49,6 @@ function untilLoaded(provider: AuthenticatorProvider): Promise<void> {
     };
     provider.addListener(listener);
   });
-}
-
-/**
- * The accounts, virtualised: only the tiles in view (and a few around them) exist, so the
- * once-a-second redraw costs the same for ten accounts as for thousands, and no code is computed
- * for an account that is not shown.
- */
-function AccountList({
-  accounts,
-  offset,
-}: {
-  accounts: readonly AccountModel[];
-  /** Where the list was scrolled to; kept by the screen so that a reload does not jump to the top. */
-  offset: { current: number };
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualiser keeps its own mutable state; its answers are read during render by design.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: accounts.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_TILE_HEIGHT,
-    getItemKey: (index) => accounts[index]!.id,
-    overscan: 3,
-    paddingEnd: 16,
-    initialOffset: () => offset.current,
-    onChange: (instance) => {
-      offset.current = instance.scrollOffset ?? 0;
-    },
-  });
-
-  return (
-    <Box ref={scrollRef} data-testid="account-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <AccountTile account={accounts[item.index]!} />
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
 }
 
 function CentredView({ children }: { children: ReactNode }) {
@@ -153,6 +103,9 @@ export function HomeScreen() {
 
   useEffect(() => {
     void checkAuthenticationStatus();
+    void loadAccountList();
+    void loadTooltip();
+    void loadSearchField();
   }, [checkAuthenticationStatus]);
 
   const showAddAccount = () => void openAddAccount(navigator);
@@ -165,13 +118,14 @@ export function HomeScreen() {
   const hasAccounts = accounts.length > 0;
   const filtered = provider.searchAccounts(searchQuery);
 
+  const loadingView = (
+    <CentredView>
+      <CircularProgress aria-label="Loading accounts" />
+    </CentredView>
+  );
   let content: ReactNode;
   if (isLoading) {
-    content = (
-      <CentredView>
-        <CircularProgress aria-label="Loading accounts" />
-      </CentredView>
-    );
+    content = loadingView;
   } else if (filtered.length === 0 && searchQuery === '') {
     content = (
       <CentredView>
@@ -196,11 +150,15 @@ export function HomeScreen() {
       </CentredView>
     );
   } else {
-    content = <AccountList accounts={filtered} offset={listOffset} />;
+    content = (
+      <Suspense fallback={loadingView}>
+        <AccountList accounts={filtered} offset={listOffset} isHostShown={mounted} />
+      </Suspense>
+    );
   }
 
   return (
-    <TileHostShownContext.Provider value={mounted}>
+    <>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
         <AppBar position="static">
           <Toolbar sx={{ gap: 1.5 }}>
@@ -208,55 +166,30 @@ export function HomeScreen() {
             <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flexGrow: 1 }}>
               Velmora
             </Typography>
-            <Tooltip title="Add Account">
+            <LazyTooltip title="Add Account">
               <IconButton color="inherit" aria-label="Add Account" onClick={showAddAccount}>
                 <Add />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Settings">
+            </LazyTooltip>
+            <LazyTooltip title="Settings">
               <IconButton color="inherit" edge="end" aria-label="Settings" onClick={showSettings}>
                 <Settings />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           </Toolbar>
         </AppBar>
 
         {hasAccounts && (
           <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-            <TextField
-              fullWidth
-              placeholder="Search accounts..."
-              value={searchQuery}
-              onChange={(event) => {
-                listOffset.current = 0;
-                setSearchQuery(event.target.value);
-              }}
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search accounts' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                  endAdornment:
-                    searchQuery !== '' ? (
-                      <InputAdornment position="end">
-                        <IconButton
-                          aria-label="Clear search"
-                          edge="end"
-                          onClick={() => {
-                            listOffset.current = 0;
-                            setSearchQuery('');
-                          }}
-                        >
-                          <Close />
-                        </IconButton>
-                      </InputAdornment>
-                    ) : undefined,
-                },
-              }}
-            />
+            <Suspense fallback={<Box sx={{ height: 56 }} />}>
+              <SearchField
+                query={searchQuery}
+                onChanged={(query) => {
+                  listOffset.current = 0;
+                  setSearchQuery(query);
+                }}
+              />
+            </Suspense>
           </Box>
         )}
 
@@ -276,7 +209,7 @@ export function HomeScreen() {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Security sx={{ color: 'error.main' }} />
               <Typography sx={{ fontWeight: 700, flexGrow: 1 }}>Security Warning</Typography>
-              <Tooltip title="Dismiss">
+              <LazyTooltip title="Dismiss">
                 <IconButton
                   aria-label="Dismiss"
                   size="small"
@@ -285,7 +218,7 @@ export function HomeScreen() {
                 >
                   <Close />
                 </IconButton>
-              </Tooltip>
+              </LazyTooltip>
             </Box>
             <Typography variant="body2" sx={{ my: 1.5 }}>
               Your authenticator codes are not protected by app authentication. Anyone with access to your
@@ -336,6 +269,6 @@ export function HomeScreen() {
 
         {content}
       </Box>
-    </TileHostShownContext.Provider>
+    </>
   );
 }
