@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { expect, test, type Page } from '@playwright/test';
+import { seedAccounts } from './support/seed-accounts';
+import { openSettings, settingsRow } from './support/settings-app';
 
 const rgb = (hex: string) => {
   const n = parseInt(hex.slice(1), 16);
@@ -121,4 +123,65 @@ test('starts with its server stopped once it has been visited', async ({ page })
     .toBe('down');
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+});
+
+test.describe('navigator', () => {
+  // Seeding reads the database file from a blank page that the app's service worker would answer.
+  test.use({ serviceWorkers: 'block' });
+
+  test('browser back closes the top page or dialog; a closing dialog hands its choice to its opener', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openSettings(page);
+
+    // The theme dialog closes with the chosen mode, and the settings apply it.
+    await settingsRow(page, 'Theme').click();
+    const dialog = page.getByRole('dialog', { name: 'Choose Theme' });
+    await dialog.getByText('Dark', { exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+      .toBe(rgb('#121212'));
+
+    await settingsRow(page, 'Theme').click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+    // The home screen is interactive again once nothing is above it.
+    await expect(page.getByRole('button', { name: 'Settings' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  });
+
+  test('a dialog that a tap outside may not close ignores taps outside, Escape and back', async ({
+    page,
+    context,
+  }) => {
+    await seedAccounts(context, [
+      { id: 'n-1', name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' },
+    ]);
+    await openSettings(page);
+    await settingsRow(page, 'Export Backup').click();
+    const dialog = page.getByRole('dialog', { name: 'Backup Options' });
+    await expect(dialog).toBeVisible();
+
+    await page.mouse.click(5, 5);
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(dialog).toBeVisible();
+    // The page below is inert while the dialog is up, so it is out of the accessibility tree.
+    await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toHaveCount(0);
+    expect(await page.locator('h1', { hasText: 'Settings' }).evaluate((h) => !!h.closest('[inert]'))).toBe(
+      true,
+    );
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+  });
 });
