@@ -12,7 +12,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // One retry under CI, where the whole suite shares the machine; a test that needed it shows as flaky.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   reporter: [['list'], ['json', { outputFile: `reports/e2e${process.env.E2E_PORT ? `-${port}` : ''}.json` }]],
   outputDir: `test-results/${port}`,

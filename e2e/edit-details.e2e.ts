@@ -364,6 +364,8 @@ async function pageText(page: Page): Promise<string> {
 }
 
 async function unlock(page: Page): Promise<void> {
+  // The pad takes keys once the lock screen has read the protection settings.
+  await expect(lockScreen(page).getByText('Enter PIN')).toBeVisible();
   await page.keyboard.type(PIN);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 }

@@ -42,6 +42,14 @@ test('shows the loading view, then the home screen titled Velmora', async ({ pag
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
 });
 
+test('without its icon image the app shows the shield box in its place', async ({ page }) => {
+  await page.route('**/assets/images/icon.png', (route) => route.fulfill({ status: 404 }));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('app-icon-fallback').first()).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Velmora' })).toHaveCount(0);
+});
+
 test('light and dark looks use the table colours, follow the system at once, and cast no shadow', async ({
   page,
 }) => {
