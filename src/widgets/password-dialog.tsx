@@ -65,7 +65,8 @@ function PasswordField({
 }) {
   const [hidden, setHidden] = useState(true);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
+    // An Enter that ends an input-method composition belongs to the composition.
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
     onSubmit();
   };
