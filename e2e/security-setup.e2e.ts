@@ -245,6 +245,13 @@ test('the PIN card trims its fields, takes at most 6 hidden characters and check
   await expect(page.getByText('PIN must be at least 4 digits')).toBeVisible();
   await expect(pin).toHaveValue(' 12 ');
 
+  // A desktop keyboard types letters into a numeric field; the lock screen could never enter them.
+  await pin.fill('12ab');
+  await confirm.fill('12ab');
+  await page.getByRole('button', { name: 'Setup PIN' }).click();
+  await expect(page.getByText('PIN must contain only digits')).toBeVisible();
+  expect(await readSecureValue(page, 'app_pin_hash')).toBeNull();
+
   await pin.fill(' 2468');
   await confirm.fill('2469');
   await page.getByRole('button', { name: 'Setup PIN' }).click();

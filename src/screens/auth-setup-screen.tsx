@@ -161,6 +161,11 @@ export default function AuthSetupScreen() {
       update({ errorMessage: 'PIN must be at least 4 digits' });
       return;
     }
+    // The lock screen's pad and keys enter digits only: any other character would lock the user out.
+    if (!/^[0-9]+$/.test(pin)) {
+      update({ errorMessage: 'PIN must contain only digits' });
+      return;
+    }
     if (pin !== confirmation) {
       update({ errorMessage: 'PINs do not match' });
       return;

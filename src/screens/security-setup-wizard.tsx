@@ -348,7 +348,14 @@ export function SecuritySetupWizard() {
         <AppBar position="static" elevation={0}>
           <Toolbar>
             {step === PIN_PAGE || step === CONFIRM_PAGE ? (
-              <IconButton edge="start" aria-label="Back" onClick={_previousStep} sx={{ mr: 1 }}>
+              <IconButton
+                edge="start"
+                aria-label="Back"
+                // Stepping back while the PIN is being stored would land the success on the wrong page.
+                disabled={state.isLoading}
+                onClick={_previousStep}
+                sx={{ mr: 1 }}
+              >
                 <ArrowBack />
               </IconButton>
             ) : (
