@@ -329,7 +329,7 @@ test.describe('the manual form', () => {
 
     await page.getByRole('button', { name: 'Add Account' }).first().click();
     await field(page, 'Account Name *').fill('again');
-    await field(page, 'Secret Key *').fill('JBSWY3DPEHPK3PXP');
+    await field(page, 'Secret Key *').fill('JbSw Y3dP EHPK3pxp ');
     await save(page);
     await expect(page.getByText('This secret is already used by another account')).toBeVisible();
   });

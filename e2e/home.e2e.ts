@@ -80,7 +80,8 @@ test('the last seconds of a step: "Next: " from 10 s left, the red ring from 5 s
 }) => {
   await seedAccounts(context, [github]);
   await openApp(page);
-  await page.clock.pauseAt(T0 + 2_500);
+  // A step after the start, so that a slow first load cannot have passed the pause already.
+  await page.clock.pauseAt(T0 + 32_500);
   const account = tile(page, 'GitHub');
   const footer = account.getByTestId('tile-footer');
   const ring = account.getByTestId('countdown');
