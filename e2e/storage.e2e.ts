@@ -1,157 +1,138 @@
-import { expect, test, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { HEADER_BYTES, readDatabaseFile } from './support/seed-accounts';
 
 // The accounts database on OPFS, the sealed secure store, and one tab at a time, in the built app.
-// Accounts are added through the app's own list state, reached through React's developer-tools hook
-// (the same hook the browser extension uses), so these tests do not depend on the add screen.
+// Accounts are added through the add account screen; the stored file is read from the
+// origin-private file system and checked with native SQLite in Node.
 
-interface AccountFields {
-  id: string;
+interface NewAccount {
   name: string;
   issuer: string;
   secret: string;
-  type?: 'totp' | 'hotp';
-}
-
-interface ListState {
-  accounts: {
-    id: string;
-    name: string;
-    issuer: string;
-    secret: string;
-    copyWith(changes: { name: string }): unknown;
-  }[];
-  isLoading: boolean;
-  error: string | null;
-  databaseHeldElsewhere: boolean;
-  addAccount(account: unknown): Promise<boolean>;
-  updateAccount(account: unknown): Promise<boolean>;
-  deleteAccount(id: string): Promise<boolean>;
+  hotp?: boolean;
 }
 
 declare global {
   interface Window {
-    velmoraListState(): ListState | null;
     otherTabNoticeSeen: boolean;
   }
 }
 
 test.beforeEach(async ({ context }) => {
   await context.addInitScript(() => {
-    const roots = new Set<{ current: unknown }>();
-    Object.defineProperty(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__', {
-      value: {
-        supportsFiber: true,
-        renderers: new Map(),
-        inject: () => 1,
-        onCommitFiberRoot: (_id: number, root: { current: unknown }) => roots.add(root),
-        onCommitFiberUnmount: () => undefined,
-        onPostCommitFiberRoot: () => undefined,
-        checkDCE: () => undefined,
-      },
-    });
-    interface Fiber {
-      memoizedProps?: { value?: { authenticatorProvider?: unknown } } | null;
-      child: Fiber | null;
-      sibling: Fiber | null;
-    }
     window.otherTabNoticeSeen = false;
     new MutationObserver(() => {
       if (document.querySelector('[data-testid="other-tab-notice"]')) window.otherTabNoticeSeen = true;
     }).observe(document, { subtree: true, childList: true });
-    window.velmoraListState = () => {
-      for (const root of roots) {
-        const stack = [root.current as Fiber];
-        while (stack.length > 0) {
-          const fiber = stack.pop()!;
-          const value = fiber.memoizedProps?.value;
-          if (value && typeof value === 'object' && 'authenticatorProvider' in value) {
-            return value.authenticatorProvider as ListState;
-          }
-          if (fiber.child) stack.push(fiber.child);
-          if (fiber.sibling) stack.push(fiber.sibling);
-        }
-      }
-      return null;
-    };
   });
 });
 
-/** Opens the app and waits for its first account load. */
+const ACCOUNTS: NewAccount[] = [
+  { name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' },
+  { name: 'bob@example.com', issuer: 'Example', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
+  { name: 'carol', issuer: '', secret: 'mfrg gzdf mztw q2lk', hotp: true },
+];
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const tiles = (page: Page) => page.getByTestId('account-tile');
+/** A tile's title: the issuer, or the name when there is none. */
+const tile = (page: Page, title: string): Locator =>
+  tiles(page).filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+const titleOf = (account: NewAccount) => account.issuer || account.name;
+
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await waitLoaded(page);
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
 }
 
-async function waitLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const state = window.velmoraListState();
-    return state !== null && !state.isLoading && !state.databaseHeldElsewhere;
-  });
+/** Fills the add account form and saves; resolves once the app has answered and shows the list. */
+async function addAccount(page: Page, account: NewAccount, wait = true): Promise<void> {
+  await page.getByRole('button', { name: 'Add Account' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Add Account', level: 1 })).toBeVisible();
+  await field(page, 'Account Name *').fill(account.name);
+  if (account.issuer) await field(page, 'Issuer (Optional)').fill(account.issuer);
+  await field(page, 'Secret Key *').fill(account.secret);
+  if (account.hotp) {
+    await page.getByRole('checkbox').check();
+    await page.getByRole('combobox', { name: 'Type', exact: true }).click();
+    await page.getByRole('option', { name: 'HOTP', exact: true }).click();
+  }
+  await page.getByRole('button', { name: 'Add Account', exact: true }).click();
+  if (!wait) return;
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await expect(tile(page, titleOf(account))).toBeVisible();
 }
 
-async function addAccounts(page: Page, accounts: AccountFields[]): Promise<void> {
-  const results = await page.evaluate(async (list) => {
-    const state = window.velmoraListState()!;
-    const answers: (boolean | string | null)[] = [];
-    for (const fields of list) {
-      const added = await state.addAccount({
-        algorithm: 'sha1',
-        digits: 6,
-        period: 30,
-        counter: 0,
-        type: 'totp',
-        createdAt: new Date(),
-        updatedAt: null,
-        ...fields,
-      });
-      answers.push(added || state.error);
-    }
-    return answers;
-  }, accounts);
-  expect(results).toEqual(accounts.map(() => true));
+/** The secret the details screen shows for the account titled `title`. */
+async function shownSecret(page: Page, title: string, name: string): Promise<string> {
+  await tile(page, title).getByRole('heading', { name: title, exact: true }).click();
+  await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+  const secret = (await page.getByTestId('secret-value').textContent()) ?? '';
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  return secret;
 }
 
-async function storedAccounts(page: Page) {
-  return page.evaluate(() =>
-    window.velmoraListState()!.accounts.map(({ id, name, issuer, secret }) => ({ id, name, issuer, secret })),
-  );
+interface StoredRow {
+  id: string;
+  name: string;
+  issuer: string;
+  encrypted_secret: string;
 }
 
-const ACCOUNTS: AccountFields[] = [
-  { id: 'a-1', name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' },
-  { id: 'a-2', name: 'bob@example.com', issuer: 'Example', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
-  { id: 'a-3', name: 'carol', issuer: '', secret: 'mfrg gzdf mztw q2lk', type: 'hotp' },
-];
+/** The database as the page finds it in the origin-private file system, opened with native SQLite. */
+async function storedDatabase(page: Page): Promise<Database.Database> {
+  const base64 = await readDatabaseFile(page);
+  expect(base64, 'the pool file holding /data.db').not.toBeNull();
+  return new Database(Buffer.from(base64!, 'base64').subarray(HEADER_BYTES));
+}
+
+async function storedRows(page: Page): Promise<StoredRow[]> {
+  const db = await storedDatabase(page);
+  try {
+    return db
+      .prepare('SELECT "id", "name", "issuer", "encrypted_secret" FROM "accounts" ORDER BY "rowid"')
+      .all() as StoredRow[];
+  } finally {
+    db.close();
+  }
+}
 
 test('accounts stored in one page load are there after a reload', async ({ page }) => {
   await openApp(page);
-  expect(await storedAccounts(page)).toEqual([]);
-  await addAccounts(page, ACCOUNTS);
+  await expect(page.getByText('No accounts yet')).toBeVisible();
+  for (const account of ACCOUNTS) await addAccount(page, account);
   await page.reload();
-  await waitLoaded(page);
-  expect(await storedAccounts(page)).toEqual([
-    { id: 'a-3', name: 'carol', issuer: '', secret: 'mfrg gzdf mztw q2lk' },
-    { id: 'a-2', name: 'bob@example.com', issuer: 'Example', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
-    { id: 'a-1', name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' },
-  ]);
-  expect(await page.evaluate(() => window.velmoraListState()!.error)).toBeNull();
+  await expect(tiles(page).getByRole('heading')).toHaveText(['carol', 'Example', 'GitHub']);
+  await expect(page.getByTestId('error-box')).toHaveCount(0);
+  expect(await shownSecret(page, 'GitHub', 'ada@example.com')).toBe('JBSWY3DPEHPK3PXP');
+  expect(await shownSecret(page, 'carol', 'carol')).toBe('MFRGGZDFMZTWQ2LK');
+  // Every row is in the sealed form; the file is a version 1 database.
+  const rows = await storedRows(page);
+  expect(rows.map((row) => row.name)).toEqual(ACCOUNTS.map((account) => account.name));
+  for (const row of rows) expect(row.encrypted_secret).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
   // The page before the reload lets go of the database at once: no other-tab message flashes up.
   expect(await page.evaluate(() => window.otherTabNoticeSeen)).toBe(false);
 });
 
 test('no file in the origin-private file system holds a secret in any letter case', async ({ page }) => {
+  const gone: NewAccount = { name: 'deleted-account-name', issuer: 'X', secret: 'KRSXG5BAMJ4XIZLT' };
   await openApp(page);
-  await addAccounts(page, [
-    ...ACCOUNTS,
-    { id: 'gone', name: 'deleted-account-name', issuer: 'X', secret: 'KRSXG5BAMJ4XIZLT' },
-  ]);
-  const renamed = await page.evaluate(async () => {
-    const state = window.velmoraListState()!;
-    const account = state.accounts.find((a) => a.id === 'a-1')!;
-    const changed = await state.updateAccount(account.copyWith({ name: 'ada-renamed' }));
-    return changed && (await state.deleteAccount('gone'));
-  });
-  expect(renamed).toBe(true);
+  for (const account of [...ACCOUNTS, gone]) await addAccount(page, account);
+
+  await tile(page, 'GitHub').getByRole('button', { name: 'Account actions' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Account', level: 1 })).toBeVisible();
+  await field(page, 'Account Name *').fill('ada-renamed');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await expect(tile(page, 'GitHub')).toContainText('ada-renamed');
+
+  await tile(page, 'X').getByRole('button', { name: 'Account actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(tile(page, 'X')).toHaveCount(0);
 
   const files = await page.evaluate(async () => {
     const found: { path: string; text: string }[] = [];
@@ -182,7 +163,7 @@ test('no file in the origin-private file system holds a secret in any letter cas
   // secure_delete: the deleted row leaves nothing behind.
   expect(everything).not.toContain('deleted-account-name');
   const upper = everything.toUpperCase();
-  for (const { secret } of [...ACCOUNTS, { secret: 'KRSXG5BAMJ4XIZLT' }]) {
+  for (const { secret } of [...ACCOUNTS, gone]) {
     const base32 = secret.replace(/\s/g, '').toUpperCase();
     expect(upper).not.toContain(base32);
     expect(upper).not.toContain(secret.toUpperCase());
@@ -223,19 +204,19 @@ async function secureStoreRecords(page: Page) {
 test('the secure store keeps the database key sealed across reloads and starts afresh when its key is replaced', async ({
   page,
 }) => {
+  const [github, example] = ACCOUNTS as [NewAccount, NewAccount];
   await openApp(page);
-  await addAccounts(page, ACCOUNTS.slice(0, 2));
+  await addAccount(page, github);
+  await addAccount(page, example);
   const before = await secureStoreRecords(page);
   expect(before.masterExtractable).toBe(false);
   // 44 characters of key text + the 16-byte tag; the stored bytes are ciphertext, not the text.
   expect(before.entries).toEqual([{ name: 'utblluwu_ymjxwulxee_inv_s8', keyId: before.masterId, bytes: 60 }]);
 
   await page.reload();
-  await waitLoaded(page);
-  expect((await storedAccounts(page)).map((a) => a.secret)).toEqual([
-    'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
-    'JBSWY3DPEHPK3PXP',
-  ]);
+  expect(await shownSecret(page, 'GitHub', github.name)).toBe(github.secret);
+  expect(await shownSecret(page, 'Example', example.name)).toBe(example.secret);
+  const sealed = (await storedRows(page)).map((row) => row.encrypted_secret);
 
   // Another key takes the store's place (as when the browser's key storage is lost).
   await page.evaluate(async () => {
@@ -255,15 +236,11 @@ test('the secure store keeps the database key sealed across reloads and starts a
     db.close();
   });
   await page.reload();
-  await waitLoaded(page);
-  const after = await page.evaluate(() => {
-    const state = window.velmoraListState()!;
-    return { error: state.error, secrets: state.accounts.map((a) => a.secret) };
-  });
+  await expect(tiles(page)).toHaveCount(2);
   // The old database key is gone: rows come back as their stored text, with no error.
-  expect(after.error).toBeNull();
-  expect(after.secrets).toHaveLength(2);
-  for (const secret of after.secrets) expect(secret).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+  await expect(page.getByTestId('error-box')).toHaveCount(0);
+  expect(await shownSecret(page, 'GitHub', github.name)).toBe(sealed[0]);
+  expect(await shownSecret(page, 'Example', example.name)).toBe(sealed[1]);
   const reset = await secureStoreRecords(page);
   expect(reset.masterId).not.toBe('replaced');
   expect(reset.masterId).not.toBe(before.masterId);
@@ -275,7 +252,7 @@ test('a second tab shows the other-tab message and takes over when the first clo
   context,
 }) => {
   await openApp(page);
-  await addAccounts(page, ACCOUNTS.slice(0, 1));
+  await addAccount(page, ACCOUNTS[0]!);
 
   const second = await context.newPage();
   const errors: string[] = [];
@@ -284,66 +261,47 @@ test('a second tab shows the other-tab message and takes over when the first clo
   const notice = second.getByRole('alertdialog', { name: 'Velmora is open in another tab' });
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('Close Velmora in the other tab or window to use it here.');
-  expect(await second.evaluate(() => window.velmoraListState()!.isLoading)).toBe(true);
+  // The app behind the message can start nothing.
+  await expect(second.getByRole('button', { name: 'Add Account' })).toHaveCount(0);
 
   await page.close();
   await expect(notice).toBeHidden();
-  await waitLoaded(second);
-  expect((await storedAccounts(second)).map((a) => a.id)).toEqual(['a-1']);
-  expect(await second.evaluate(() => window.velmoraListState()!.error)).toBeNull();
+  await expect(tiles(second).getByRole('heading')).toHaveText(['GitHub']);
+  await expect(second.getByTestId('error-box')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
 test('a reload in the middle of inserts keeps every answered insert and a sound file', async ({ page }) => {
   await openApp(page);
-  await page.evaluate(() => {
-    const state = window.velmoraListState()!;
-    sessionStorage.setItem('answered', '[]');
-    void (async () => {
-      for (let i = 0; ; i++) {
-        const id = `run-${i}`;
-        const added = await state.addAccount({
-          id,
-          name: `user${i}`,
-          issuer: 'Run',
-          secret: 'JBSWY3DPEHPK3PXP',
-          type: 'totp',
-          algorithm: 'sha1',
-          digits: 6,
-          period: 30,
-          counter: 0,
-          createdAt: new Date(),
-          updatedAt: null,
-        });
-        if (!added) return;
-        const answered = JSON.parse(sessionStorage.getItem('answered')!) as string[];
-        sessionStorage.setItem('answered', JSON.stringify([...answered, id]));
-      }
-    })();
+  const run = (i: number): NewAccount => ({
+    name: `user${i}`,
+    issuer: `Run ${i}`,
+    secret: `JBSWY3DPEHPK3PX${'ABCDEFGHIJ'[i]}`,
   });
-  await page.waitForFunction(() => (JSON.parse(sessionStorage.getItem('answered')!) as string[]).length >= 4);
+  const answered: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await addAccount(page, run(i));
+    answered.push(run(i).name);
+  }
+  // The fifth insert is cut off by the reload, wherever it stands.
+  await addAccount(page, run(4), false);
   await page.reload();
-  await waitLoaded(page);
-  const result = await page.evaluate(async () => {
-    const state = window.velmoraListState()! as unknown as {
-      accounts: { id: string }[];
-      _databaseService: {
-        database: { connection: { execute(sql: string): Promise<{ rows: Record<string, unknown>[] }> } };
-      };
-    };
-    const connection = state._databaseService.database.connection;
-    const check = await connection.execute('PRAGMA integrity_check');
-    const pragma = async (name: string) => (await connection.execute(`PRAGMA ${name}`)).rows[0]?.[name];
-    return {
-      integrity: check.rows.map((row) => row['integrity_check']),
-      settings: [await pragma('journal_mode'), await pragma('synchronous'), await pragma('secure_delete')],
-      stored: state.accounts.map((a) => a.id),
-      answered: JSON.parse(sessionStorage.getItem('answered')!) as string[],
-    };
-  });
-  expect(result.integrity).toEqual(['ok']);
-  // Rollback journal, a full sync at each commit, freed pages zeroed.
-  expect(result.settings).toEqual(['delete', 2, 1]);
-  expect(result.answered.length).toBeGreaterThanOrEqual(4);
-  for (const id of result.answered) expect(result.stored).toContain(id);
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await expect(tile(page, 'Run 3')).toBeVisible();
+  await expect(page.getByTestId('error-box')).toHaveCount(0);
+
+  const db = await storedDatabase(page);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const names = (db.prepare('SELECT "name" FROM "accounts"').all() as { name: string }[]).map(
+      (r) => r.name,
+    );
+    for (const name of answered) expect(names).toContain(name);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    // File format bytes 1 and 1: the rollback journal, never WAL.
+    const header = db.serialize().subarray(18, 20);
+    expect([...header]).toEqual([1, 1]);
+  } finally {
+    db.close();
+  }
 });

@@ -22,7 +22,8 @@ export interface SeedAccount {
   counter?: number;
 }
 
-const HEADER_BYTES = 4096;
+/** The opfs-sahpool header in front of the database inside its pool file. */
+export const HEADER_BYTES = 4096;
 const BLANK_PATH = '/__seed-blank';
 
 async function blankPage(context: BrowserContext): Promise<Page> {
@@ -35,7 +36,7 @@ async function blankPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Base64 of the whole pool file holding "/data.db", or null while it does not exist or is held. */
-function readDatabaseFile(page: Page): Promise<string | null> {
+export function readDatabaseFile(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     const decoder = new TextDecoder();
     async function* files(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
