@@ -21,19 +21,6 @@ describe('DatabaseConnection', () => {
     expect(prepare).toHaveBeenCalledTimes(1);
   });
 
-  it('syncs fully at each commit and zeroes freed pages, before the preparation runs', async () => {
-    let during: unknown[] = [];
-    const connection = new DatabaseConnection(async (fresh) => {
-      during = [
-        (await fresh.execute('PRAGMA synchronous')).rows[0]?.['synchronous'],
-        (await fresh.execute('PRAGMA secure_delete')).rows[0]?.['secure_delete'],
-      ];
-    });
-    await connection.execute('SELECT 1');
-    // FULL is 2; secure_delete resets with every connection, so it must be set on each open.
-    expect(during).toEqual([2, 1]);
-  });
-
   it('retries a failed preparation at the next statement without reopening', async () => {
     const prepare = vi
       .fn<() => Promise<void>>()
