@@ -326,6 +326,12 @@ test.describe('the manual form', () => {
     await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
     const shownAt = await page.evaluate(() => Date.now());
     expect(await revealedCode(page, 'Example')).toBe(referenceTotp(SECRET, shownAt, 8));
+    // The stored secret itself, as the details screen shows it.
+    await page.getByRole('heading', { name: 'Example', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'alice@example.com', level: 1 })).toBeVisible();
+    await expect(page.getByTestId('secret-value')).toHaveText(SECRET);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
 
     await page.getByRole('button', { name: 'Add Account' }).first().click();
     await field(page, 'Account Name *').fill('again');
