@@ -3,6 +3,7 @@ import { AccountModel, AccountType } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
+import { TOTPService } from '../services/totp-service';
 import { AppThemeMode, AuthenticatorProvider } from './authenticator-provider';
 
 let memory: MemoryPlatform;
@@ -17,6 +18,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const provider of providers.splice(0)) provider.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 /** A provider whose first load has finished. */
@@ -201,6 +203,20 @@ describe('reading the list', () => {
     provider.setError('old');
     expect(provider.parseOTPUri('https://example.com')).toBeNull();
     expect(provider.error).toBeNull();
+  });
+
+  it('turns a failing otpauth step into its error text and an empty answer', async () => {
+    const provider = await started();
+    vi.spyOn(TOTPService, 'parseOTPUri').mockImplementation(() => {
+      throw new Error('codec broke');
+    });
+    vi.spyOn(TOTPService, 'generateOTPUri').mockImplementation(() => {
+      throw new Error('codec broke');
+    });
+    expect(provider.parseOTPUri('otpauth://totp/x?secret=JBSWY3DPEHPK3PXP')).toBeNull();
+    expect(provider.error).toBe('Failed to parse OTP URI: Error: codec broke');
+    expect(provider.generateOTPUri(account())).toBe('');
+    expect(provider.error).toBe('Failed to generate OTP URI: Error: codec broke');
   });
 });
 
