@@ -165,6 +165,24 @@ test('a fifth digit typed within 200 ms of a 4-digit PIN makes the entry wrong',
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 });
 
+test('a PIN typed as the lock screen appears, before it has read the settings, still unlocks', async ({
+  page,
+}) => {
+  await startProtected(page);
+  // Slows each availability question, which every status read asks, so the keys are typed early.
+  await page.addInitScript(() => {
+    const original =
+      PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable.bind(PublicKeyCredential);
+    PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = () =>
+      new Promise<void>((resolve) => setTimeout(resolve, 400)).then(original);
+  });
+  await page.reload();
+  await expect(title(page, 'Velmora')).toBeVisible();
+  await expect(lockScreen(page).getByText('Enter PIN')).toHaveCount(0);
+  await page.keyboard.type(PIN);
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+});
+
 test('a lock while the settings page is open shows "Settings"; unlocking brings it back above home', async ({
   page,
 }) => {

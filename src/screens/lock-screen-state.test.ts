@@ -135,6 +135,59 @@ describe('LockScreenState', () => {
     await until(() => unlocks === 1);
   });
 
+  it.each([
+    // Keys, then whether they unlock once the status is read; "<" is Backspace.
+    ['1234', '1234'],
+    ['12<234', '1234'],
+    ['129<<234', '1234'],
+    ['12', '12'],
+  ])('keys %j typed before the status is read are applied then, as %j', async (keys, entered) => {
+    storePin('1234');
+    screen = new LockScreenState('Velmora', () => unlocks++);
+    expect(screen.acceptsKeys).toBe(true);
+    for (const key of keys) {
+      if (key === '<') screen.removeDigit();
+      else screen.addDigit(key);
+    }
+    expect(screen.enteredPin).toBe('');
+    await screen.checkAuthStatus();
+    expect(screen.enteredPin).toBe(entered);
+    // The delayed submission counts from the moment the keys are applied.
+    await vi.advanceTimersByTimeAsync(199);
+    expect(screen.isAuthenticating).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    if (entered === '1234') {
+      await until(() => unlocks === 1);
+    } else {
+      type('34');
+      await vi.advanceTimersByTimeAsync(200);
+      await until(() => unlocks === 1);
+    }
+  });
+
+  it.each([
+    ['no method', () => {}, 1],
+    [
+      'a PIN lockout',
+      () => {
+        storePin('1234');
+        memory.secureStore.values.set('pin_failed_attempts', '5');
+        memory.secureStore.values.set('pin_lockout_until', formatDateTimeText(new Date(Date.now() + 60_000)));
+      },
+      0,
+    ],
+  ])('keys typed before the status is read are dropped with %s', async (_, setUp, expectedUnlocks) => {
+    setUp();
+    screen = new LockScreenState('Velmora', () => unlocks++);
+    type('1234');
+    await screen.checkAuthStatus();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(screen.enteredPin).toBe('');
+    expect(screen.isAuthenticating).toBe(false);
+    expect(unlocks).toBe(expectedUnlocks);
+    expect(memory.secureStore.values.get('pin_failed_attempts') ?? '0').toBe(expectedUnlocks ? '0' : '5');
+  });
+
   it('shows a lockout running at start and counts it down to its end', async () => {
     storePin('1234');
     memory.secureStore.values.set('pin_failed_attempts', '5');

@@ -7,6 +7,7 @@ export type BiometricKind = AuthStatus['availableBiometrics'][number];
 export const MAX_PIN_LENGTH = 6;
 const SUBMIT_DELAY_MS = 200;
 const COUNTDOWN_PERIOD_MS = 1000;
+const BACKSPACE = 'Backspace';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -64,6 +65,9 @@ export class LockScreenState extends ChangeNotifier {
   private _pinLockoutTimer: ReturnType<typeof setInterval> | null = null;
   private _biometricLockoutTimer: ReturnType<typeof setInterval> | null = null;
   private _submitTimer: ReturnType<typeof setTimeout> | null = null;
+  private _statusKnown = false;
+  // Keys typed before the PIN length is known; they are applied once it is.
+  private _earlyKeys: string[] = [];
   private readonly _title: string;
   private readonly _onAuthenticated: () => void;
 
@@ -84,6 +88,11 @@ export class LockScreenState extends ChangeNotifier {
 
   get digitKeysDisabled(): boolean {
     return this.isAuthenticating || this.isPinLockedOut;
+  }
+
+  /** Whether typed digits and Backspace are taken now (kept for later before the status is read). */
+  get acceptsKeys(): boolean {
+    return !this._statusKnown || (this.pinEntryShown && !this.digitKeysDisabled);
   }
 
   get biometricKeyShown(): boolean {
@@ -115,6 +124,9 @@ export class LockScreenState extends ChangeNotifier {
     this.remainingBiometricAttempts = remainingBiometric;
     if (this.isPinLockedOut) this._startPinLockoutTimer();
     if (this.isBiometricLockedOut) this._startBiometricLockoutTimer();
+    this._statusKnown = true;
+    const earlyKeys = this._earlyKeys;
+    this._earlyKeys = [];
 
     if (this.currentMethod === AuthMethod.none) {
       this.notifyListeners();
@@ -124,10 +136,21 @@ export class LockScreenState extends ChangeNotifier {
     // With biometrics as the method but none usable, the PIN is the only way in: offer it.
     this.showPinInput = true;
     this.notifyListeners();
+    // Applied as if typed now, so the delayed submission counts from here. A lockout drops them.
+    if (this.digitKeysDisabled) return;
+    for (const key of earlyKeys) {
+      if (key === BACKSPACE) this.removeDigit();
+      else this.addDigit(key);
+    }
   }
 
   addDigit(digit: string): void {
-    if (this._gone || this.enteredPin.length >= MAX_PIN_LENGTH) return;
+    if (this._gone) return;
+    if (!this._statusKnown) {
+      this._earlyKeys.push(digit);
+      return;
+    }
+    if (this.enteredPin.length >= MAX_PIN_LENGTH) return;
     this.enteredPin += digit;
     this.errorMessage = null;
     this.notifyListeners();
@@ -143,7 +166,12 @@ export class LockScreenState extends ChangeNotifier {
   }
 
   removeDigit(): void {
-    if (this._gone || this.enteredPin.length === 0) return;
+    if (this._gone) return;
+    if (!this._statusKnown) {
+      this._earlyKeys.push(BACKSPACE);
+      return;
+    }
+    if (this.enteredPin.length === 0) return;
     this.enteredPin = this.enteredPin.slice(0, -1);
     this.errorMessage = null;
     this.notifyListeners();

@@ -240,7 +240,8 @@ function StatusBox({ state }: { state: LockScreenState }) {
 
 /**
  * Stands in place of a protected page while the app is locked. Digits and Backspace on a keyboard
- * work like the pad, for the topmost lock screen only (lower pages are inert).
+ * work like the pad, for the topmost lock screen only (lower pages are inert); keys typed before
+ * the protection settings are read are kept and applied then.
  */
 export function LockScreen({ title, onAuthenticated }: { title: string; onAuthenticated: () => void }) {
   const theme = useTheme();
@@ -258,7 +259,7 @@ export function LockScreen({ title, onAuthenticated }: { title: string; onAuthen
     const onKey = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
       if (!root.current || root.current.closest('[inert]')) return;
-      if (!state.pinEntryShown || state.digitKeysDisabled) return;
+      if (!state.acceptsKeys) return;
       if (/^[0-9]$/.test(event.key)) {
         event.preventDefault();
         state.addDigit(event.key);
