@@ -443,6 +443,7 @@ describe('formatDuration', () => {
     [299_500, '4m 59s'],
     [300_000, '5m 0s'],
     [3_725_000, '62m 5s'],
+    [-500, '0s'],
   ])('formats %i ms as "%s"', (milliseconds, text) => {
     expect(AuthenticationService.formatDuration(milliseconds)).toBe(text);
   });

@@ -405,7 +405,8 @@ export class AuthenticationService {
 
   /** "45s" below a minute, else "4m 59s": whole minutes and seconds, truncated, no padding. */
   static formatDuration(milliseconds: number): string {
-    const totalSeconds = Math.floor(milliseconds / 1000);
+    // Whole seconds towards zero, so a lockout a moment past its end reads "0s", not "59s".
+    const totalSeconds = Math.trunc(milliseconds / 1000);
     const minutes = Math.trunc(totalSeconds / 60);
     const seconds = ((totalSeconds % 60) + 60) % 60;
     return minutes < 1 ? `${seconds}s` : `${minutes}m ${seconds}s`;
