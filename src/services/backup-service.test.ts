@@ -198,6 +198,13 @@ describe('processBackupContent', () => {
     ['a JSON string', '"text"', 'x.txt', null, notJson + 'TypeError: Expected a JSON object, got a string'],
     ['a leading byte order mark', '\uFEFF' + plainText, 'x.json', null, notJson + 'SyntaxError'],
     [
+      'a damaged file, whose content the message does not quote',
+      '["JBSWY3DPEHPK3PXP",]',
+      'x.json',
+      null,
+      notJson + "SyntaxError: Unexpected token ']' in JSON",
+    ],
+    [
       'an object of another kind',
       '{"hello": "world"}',
       'x.json',

@@ -73,9 +73,24 @@ function errorText(error: unknown): string {
   }
 }
 
+/**
+ * The parser's complaint without the piece of the file that V8 quotes in it: the file may hold
+ * secrets, and this text is shown and logged.
+ */
+function withoutQuotedContent(error: unknown): unknown {
+  if (!(error instanceof SyntaxError)) return error;
+  const message = error.message.replace(/, [\s\S]* is not valid JSON$/, ' in JSON');
+  return message === error.message ? error : new SyntaxError(message);
+}
+
 /** The content must be a JSON object; the parser's or the type check's error otherwise. */
 function parseJsonObject(content: string): JsonRecord {
-  const value: unknown = JSON.parse(content);
+  let value: unknown;
+  try {
+    value = JSON.parse(content);
+  } catch (error) {
+    throw withoutQuotedContent(error);
+  }
   if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object, got ${jsonTypeName(value)}`);
   return value;
 }
