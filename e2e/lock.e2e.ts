@@ -268,6 +268,8 @@ test('a dialog open at the lock gives way to the lock screen and comes back afte
   await page.getByRole('textbox', { name: /Account Name/ }).fill('erin@example.com');
   await page.getByRole('textbox', { name: /Secret Key/ }).fill('JBSWY3DPEHPK3PXP');
   await page.getByRole('button', { name: 'Add Account', exact: true }).click();
+  // The account is stored once the home screen lists it; only then may the page reload.
+  await expect(page.getByText('erin@example.com')).toBeVisible();
   await startProtected(page);
   await unlock(page);
   await page.getByRole('button', { name: 'Account actions', exact: true }).click();
