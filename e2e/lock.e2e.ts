@@ -239,7 +239,7 @@ test('while the home screen is locked, no account name, secret or code is left i
   await page.getByRole('textbox', { name: /Account Name/ }).fill('dave@example.net');
   await page.getByRole('textbox', { name: /Secret Key/ }).fill(secret);
   await page.getByRole('button', { name: 'Add Account', exact: true }).click();
-  await expect(title(page, 'Velmora')).toBeVisible();
+  await expect(page.getByText('dave@example.net')).toBeVisible();
   await startProtected(page);
   await unlock(page);
   await expect(page.getByText('dave@example.net').first()).toBeVisible();
