@@ -239,7 +239,7 @@ test('while the home screen is locked, no account name, secret or code is left i
   await page.getByRole('textbox', { name: /Account Name/ }).fill('dave@example.net');
   await page.getByRole('textbox', { name: /Secret Key/ }).fill(secret);
   await page.getByRole('button', { name: 'Add Account', exact: true }).click();
-  await expect(page.getByText('dave@example.net')).toBeVisible();
+  await expect(page.getByText('dave@example.net').first()).toBeVisible();
   await startProtected(page);
   await unlock(page);
   await expect(page.getByText('dave@example.net').first()).toBeVisible();
@@ -269,7 +269,7 @@ test('a dialog open at the lock gives way to the lock screen and comes back afte
   await page.getByRole('textbox', { name: /Secret Key/ }).fill('JBSWY3DPEHPK3PXP');
   await page.getByRole('button', { name: 'Add Account', exact: true }).click();
   // The account is stored once the home screen lists it; only then may the page reload.
-  await expect(page.getByText('erin@example.com')).toBeVisible();
+  await expect(page.getByText('erin@example.com').first()).toBeVisible();
   await startProtected(page);
   await unlock(page);
   await page.getByRole('button', { name: 'Account actions', exact: true }).click();
