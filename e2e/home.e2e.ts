@@ -197,6 +197,14 @@ test('delete asks first, then removes the account with "Account deleted"', async
   await page.reload();
   await expect(untitled).toBeVisible();
   await expect(tile(page, 'GitHub')).toHaveCount(0);
+
+  // Deleting the last account while searching: the field goes, and so does its text.
+  await page.getByRole('textbox', { name: 'Search accounts' }).fill('no-issuer');
+  await untitled.getByRole('button', { name: 'Account actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('heading', { name: 'No accounts yet' })).toBeVisible();
+  await expect(page.getByText('No accounts found')).toHaveCount(0);
 });
 
 test('search: "GIT" finds GitHub and GitLab, a miss shows "No accounts found", the cross brings all back', async ({

@@ -116,6 +116,9 @@ export function HomeScreen() {
   };
 
   const hasAccounts = accounts.length > 0;
+  // The search field goes with the last account; its text goes with it, or "No accounts found"
+  // would stand where the first-use view belongs, with no field left to clear.
+  if (!hasAccounts && !isLoading && searchQuery !== '') setSearchQuery('');
   const filtered = provider.searchAccounts(searchQuery);
 
   const loadingView = (
