@@ -1,4 +1,4 @@
-import { AccountModel, AccountType, Algorithm, algorithmText } from '../models/account-model';
+import { AccountModel, AccountType, algorithmFromLenientText, algorithmText } from '../models/account-model';
 import { platform } from '../platform/registry';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { AppLogger } from '../utils/logger';
@@ -223,7 +223,7 @@ export class AppDatabase {
       issuer: text(row['issuer']),
       secret: await this._decryptSecret(text(row['encrypted_secret'])),
       type: AppDatabase._parseAccountType(text(row['type'])),
-      algorithm: AppDatabase._parseAlgorithm(text(row['algorithm'])),
+      algorithm: algorithmFromLenientText(text(row['algorithm'])),
       digits: integer(row['digits'], 6),
       period: integer(row['period'], 30),
       counter: integer(row['counter'], 0),
@@ -250,17 +250,6 @@ export class AppDatabase {
 
   private static _parseAccountType(value: string): AccountType {
     return value.toLowerCase() === 'hotp' ? AccountType.hotp : AccountType.totp;
-  }
-
-  private static _parseAlgorithm(value: string): Algorithm {
-    switch (value.toUpperCase()) {
-      case 'SHA256':
-        return Algorithm.sha256;
-      case 'SHA512':
-        return Algorithm.sha512;
-      default:
-        return Algorithm.sha1;
-    }
   }
 
   /**

@@ -34,6 +34,17 @@ export function algorithmFromText(text: string): Algorithm | null {
   return algorithms.find((a) => ALGORITHM_TEXT[a] === text) ?? null;
 }
 
+/**
+ * The lenient reading that URIs, database rows and LastPass files share: "SHA256" and "SHA512" in
+ * any case name those algorithms; anything else, or nothing, is SHA-1.
+ */
+export function algorithmFromLenientText(text: string | undefined): Algorithm {
+  const upper = text?.toUpperCase();
+  if (upper === 'SHA256') return Algorithm.sha256;
+  if (upper === 'SHA512') return Algorithm.sha512;
+  return Algorithm.sha1;
+}
+
 /** The account type whose text form is exactly `text` ("totp" or "hotp"), else null. */
 export function accountTypeFromText(text: string): AccountType | null {
   return accountTypes.find((t) => t === text) ?? null;

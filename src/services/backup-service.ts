@@ -1,4 +1,4 @@
-import { AccountModel, Algorithm, AccountType } from '../models/account-model';
+import { AccountModel, AccountType, algorithmFromLenientText } from '../models/account-model';
 import {
   BACKUP_VERSION,
   BackupFiles,
@@ -116,17 +116,6 @@ function optionalOf<T>(
 const isString = (value: unknown): value is string => typeof value === 'string';
 const isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
 const MAX_DATE_MILLIS = 8.64e15;
-
-function lastPassAlgorithm(text: string): Algorithm {
-  switch (text.toUpperCase()) {
-    case 'SHA256':
-      return Algorithm.sha256;
-    case 'SHA512':
-      return Algorithm.sha512;
-    default:
-      return Algorithm.sha1;
-  }
-}
 
 /** The text form of the LastPass "version" member as it is kept in the metadata. */
 function versionText(value: unknown): string {
@@ -342,7 +331,7 @@ export class BackupService {
         issuer: optionalOf(element, 'issuerName', isString, 'a string') ?? '',
         secret: optionalOf(element, 'secret', isString, 'a string') ?? '',
         type: AccountType.totp,
-        algorithm: lastPassAlgorithm(algorithm),
+        algorithm: algorithmFromLenientText(algorithm),
         digits: optionalOf(element, 'digits', isInteger, 'an integer') ?? 6,
         period: optionalOf(element, 'timeStep', isInteger, 'an integer') ?? 30,
         counter: 0,

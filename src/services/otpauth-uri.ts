@@ -1,4 +1,10 @@
-import { AccountModel, AccountType, Algorithm, algorithmText } from '../models/account-model';
+import {
+  AccountModel,
+  AccountType,
+  Algorithm,
+  algorithmFromLenientText,
+  algorithmText,
+} from '../models/account-model';
 
 // RFC 3986 Appendix B: scheme, authority, path, query; any character stands for itself.
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s;
@@ -109,14 +115,6 @@ function readQuery(query: string): Map<string, string> {
   return parameters;
 }
 
-/** "SHA256" and "SHA512" in any case name those algorithms; anything else, or none, is SHA-1. */
-function _parseAlgorithm(value: string | undefined): Algorithm {
-  const upper = value?.toUpperCase();
-  if (upper === 'SHA256') return Algorithm.sha256;
-  if (upper === 'SHA512') return Algorithm.sha512;
-  return Algorithm.sha1;
-}
-
 function readUri(text: string): AccountModel | null {
   const parts = URI_PARTS.exec(text);
   if (parts === null) return null;
@@ -152,7 +150,7 @@ function readUri(text: string): AccountModel | null {
     issuer,
     secret: secret.toUpperCase(),
     type: host === 'totp' ? AccountType.totp : AccountType.hotp,
-    algorithm: _parseAlgorithm(parameters.get('algorithm')),
+    algorithm: algorithmFromLenientText(parameters.get('algorithm')),
     digits: readInteger(parameters.get('digits')) ?? 6,
     period: readInteger(parameters.get('period')) ?? 30,
     counter: readInteger(parameters.get('counter')) ?? 0,
