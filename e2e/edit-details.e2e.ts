@@ -7,6 +7,7 @@ import { TOTPService } from '../src/services/totp-service';
 import { referenceHotp } from './support/reference-otp';
 import { writeSecureValue } from './support/secure-store';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
+import { pageText } from './support/page-text';
 
 // The seeding page must not be answered by the app's service worker.
 test.use({ serviceWorkers: 'block', timezoneId: 'America/St_Johns' });
@@ -352,16 +353,6 @@ test('deleting from the details screen: Cancel keeps it, Delete returns home wit
 
 const PIN = '1234';
 const lockScreen = (page: Page) => page.getByTestId('lock-screen').locator('visible=true');
-
-/** Texts of every node, attribute and form value in the page, visible or not. */
-async function pageText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const parts: string[] = [document.documentElement.outerHTML];
-    for (const field of document.querySelectorAll('input, textarea'))
-      parts.push((field as HTMLInputElement).value);
-    return parts.join('\n');
-  });
-}
 
 async function unlock(page: Page): Promise<void> {
   // The pad takes keys once the lock screen has read the protection settings.

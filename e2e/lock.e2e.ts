@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { addPlatformAuthenticator } from './support/virtual-authenticator';
 import { referenceTotp } from './support/reference-otp';
 import { writeSecureValue } from './support/secure-store';
+import { pageText } from './support/page-text';
 
 const PIN = '1234';
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, level: 1 });
@@ -61,16 +62,6 @@ async function tapPin(page: Page, pin: string) {
 async function unlock(page: Page) {
   await tapPin(page, PIN);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
-}
-
-/** Texts of every node, attribute and form value in the page, visible or not. */
-async function pageText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const parts: string[] = [document.documentElement.outerHTML];
-    for (const field of document.querySelectorAll('input, textarea'))
-      parts.push((field as HTMLInputElement).value);
-    return parts.join('\n');
-  });
 }
 
 test('with a PIN the app starts on the loading view, then the lock screen; the right PIN opens home', async ({
