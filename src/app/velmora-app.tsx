@@ -6,9 +6,11 @@ import { HomeScreen } from '../screens/home-screen';
 import { AppStates, AppStatesContext, useAuthenticatorProvider } from '../ui/app-state';
 import { MessageBarHost } from '../ui/message-bar-host';
 import { NavigatorHost } from '../ui/navigator';
+import { RoutesContext } from '../ui/routes';
 import { useNotifierValue } from '../ui/use-notifier';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { OtherTabNotice } from '../widgets/other-tab-notice';
+import { appRoutes } from './routes';
 
 /**
  * The shell. It follows the account list state's theme mode only, so the once-a-second tick of that
@@ -44,7 +46,9 @@ export function VelmoraApp() {
   useEffect(() => () => states.dispose(), [states]);
   return (
     <AppStatesContext.Provider value={states}>
-      <AppShell />
+      <RoutesContext.Provider value={appRoutes}>
+        <AppShell />
+      </RoutesContext.Provider>
     </AppStatesContext.Provider>
   );
 }

@@ -42,7 +42,7 @@ import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
-import { openEditAccount } from '../ui/routes';
+import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import { AppLogger } from '../utils/logger';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
@@ -320,6 +320,7 @@ function AccountDetailsPage({
 export default function AccountDetailsScreen({ account }: { account: AccountModel }) {
   const provider = useAuthenticatorProvider();
   const navigator = useNavigator();
+  const { openEditAccount } = useRoutes();
   const route = useRoute();
   const showMessage = useMessageBar();
   const mounted = useMounted();

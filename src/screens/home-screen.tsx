@@ -15,9 +15,9 @@ import type { AuthenticatorProvider } from '../providers/authenticator-provider'
 import { AuthenticationService } from '../services/authentication-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNavigator } from '../ui/navigator';
-import { openAddAccount, openAuthSetup, openSettings } from '../ui/routes';
+import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
-import { AppIcon } from '../widgets/global-auth-wrapper';
+import { AppIcon } from '../widgets/app-icon';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
@@ -78,6 +78,7 @@ function CentredView({ children }: { children: ReactNode }) {
 export function HomeScreen() {
   const provider = useAuthenticatorProvider();
   const navigator = useNavigator();
+  const { openAddAccount, openAuthSetup, openSettings } = useRoutes();
   const mounted = useMounted();
   const theme = useTheme();
   const accounts = useNotifierValue(provider, (state) => state.accounts);

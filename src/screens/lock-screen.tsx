@@ -4,7 +4,7 @@ import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthenticationService, AuthMethod } from '../services/authentication-service';
 import { useNotifier } from '../ui/use-notifier';
-import { AppIcon } from '../widgets/global-auth-wrapper';
+import { AppIcon } from '../widgets/app-icon';
 import { attemptNote, LockScreenState, MAX_PIN_LENGTH, warningLineFor } from './lock-screen-state';
 
 // One 300 ms entry: fade in over the first 60 %, slide up from 30 % below over the last 80 %.

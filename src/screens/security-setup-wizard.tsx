@@ -28,7 +28,7 @@ import { AppDialog } from '../ui/app-dialog';
 import { useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/use-notifier';
 import { useStateObject } from '../ui/use-state-object';
-import { AppIcon } from '../widgets/global-auth-wrapper';
+import { AppIcon } from '../widgets/app-icon';
 import { PinDots, PinPad, usePinKeyboard } from '../widgets/pin-pad';
 
 const PAGE_COUNT = 5;

@@ -36,7 +36,7 @@ import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
-import { openAuthSetup, openSecurityStatus } from '../ui/routes';
+import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifier } from '../ui/use-notifier';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { BackupFlows } from './backup-flows';
@@ -107,6 +107,7 @@ function Section({ title, rows }: { title: string; rows: Row[] }) {
 function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const provider = useNotifier(useAuthenticatorProvider());
   const navigator = useNavigator();
+  const { openAuthSetup, openSecurityStatus } = useRoutes();
   const showMessage = useMessageBar();
   const [autoLock, setAutoLock] = useState<AutoLockTimeout | null>(null);
   const [autoHide, setAutoHide] = useState<AutoHideTimeout | null>(null);

@@ -45,7 +45,7 @@ import { AppDialog } from '../ui/app-dialog';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
-import { openAccountDetails, openEditAccount } from '../ui/routes';
+import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { IssuerIcons } from '../utils/issuer-icons';
@@ -537,6 +537,7 @@ export const AccountTile = memo(function AccountTile({
 }) {
   const provider = useAuthenticatorProvider();
   const navigator = useNavigator();
+  const { openAccountDetails, openEditAccount } = useRoutes();
   const showMessage = useMessageBar();
   const isHostShown = useContext(TileHostShownContext);
   const mounted = useMounted();
@@ -544,7 +545,10 @@ export const AccountTile = memo(function AccountTile({
   const [isCodeVisible, setCodeVisible] = useState(false);
   const [lastCopiedCode, setLastCopiedCode] = useState<string | null>(null);
   const autoHideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const openDetails = useCallback(() => void openAccountDetails(navigator, account), [navigator, account]);
+  const openDetails = useCallback(
+    () => void openAccountDetails(navigator, account),
+    [openAccountDetails, navigator, account],
+  );
   const longPress = useLongPress(onLongPress ?? openDetails);
 
   const cancelAutoHide = useCallback(() => {
@@ -623,7 +627,10 @@ export const AccountTile = memo(function AccountTile({
     if (confirmed) void confirmDeleteAccount();
   }, [navigator, title, confirmDeleteAccount]);
 
-  const onEditAccount = useCallback(() => void openEditAccount(navigator, account), [navigator, account]);
+  const onEditAccount = useCallback(
+    () => void openEditAccount(navigator, account),
+    [openEditAccount, navigator, account],
+  );
   const onDelete = useCallback(() => void onDeleteAccount(), [onDeleteAccount]);
   const onReveal = useCallback(() => void toggleCodeVisibility(), [toggleCodeVisibility]);
 

@@ -1,45 +1,10 @@
-import { Security } from '@mui/icons-material';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
-import { LockScreen } from '../screens/lock-screen';
+import type { ReactNode } from 'react';
 import { useAuthProvider } from '../ui/app-state';
+import { useRoutes } from '../ui/routes';
 import { useNotifier } from '../ui/use-notifier';
-
-export const APP_ICON_URL = `${import.meta.env.BASE_URL}assets/images/icon.png`;
-
-/** The app icon with rounded corners, or a primary box with a shield when the image cannot load. */
-export function AppIcon({ size, radius }: { size: number; radius: number }) {
-  const theme = useTheme();
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Box
-        data-testid="app-icon-fallback"
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: `${radius}px`,
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <Security sx={{ fontSize: size * 0.55, color: theme.palette.primary.contrastText }} />
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={APP_ICON_URL}
-      alt="Velmora"
-      onError={() => setFailed(true)}
-      sx={{ width: size, height: size, borderRadius: `${radius}px`, display: 'block' }}
-    />
-  );
-}
+import { AppIcon } from './app-icon';
 
 function DefaultLoadingView() {
   const theme = useTheme();
@@ -72,6 +37,7 @@ function DefaultLoadingView() {
  */
 export function GlobalAuthWrapper({ child, title }: { child: ReactNode; title: string }) {
   const auth = useNotifier(useAuthProvider());
+  const { LockScreen } = useRoutes();
   if (auth.isLoading) return <DefaultLoadingView />;
   if (auth.isAuthenticated) return child;
   return <LockScreen title={title} onAuthenticated={() => auth.onAuthenticated()} />;

@@ -3,7 +3,7 @@ import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
-import { AppIcon } from './global-auth-wrapper';
+import { AppIcon } from './app-icon';
 
 /**
  * While another tab holds the database, a full-page message covers the app (which stays mounted

@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteExecutor } from '../../database/sqlite-executor';
+import { SqliteExecutor } from '../sqlite-executor';
 import type { SqlConnection, SqliteDriver, SqliteOpenEvents, SqlResult, SqlValue } from '../sqlite-driver';
 
 let module: Promise<Sqlite3Static> | null = null;

@@ -1,4 +1,4 @@
-import { WorkerSqliteDriver } from '../../database/worker-sqlite-driver';
+import { WorkerSqliteDriver } from './worker-sqlite-driver';
 import type { Platform } from '../registry';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { LocalPreferenceStore } from './local-preference-store';

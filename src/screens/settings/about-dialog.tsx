@@ -2,7 +2,7 @@ import { Box, Button, DialogActions, DialogContent, Divider, Link, Stack, Typogr
 import { useMessageBar } from '../../ui/message-bar-host';
 import { AppDialog } from '../../ui/app-dialog';
 import { useNavigator, useRoute } from '../../ui/navigator';
-import { AppIcon } from '../../widgets/global-auth-wrapper';
+import { AppIcon } from '../../widgets/app-icon';
 
 /** Our own makers' name; the app has no website to open, so a tap only says where to look. */
 export const MAKERS_NAME = 'Quillwort Studio';

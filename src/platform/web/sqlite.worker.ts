@@ -6,7 +6,7 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from './sqlite-protocol';
-import { SqliteExecutor } from './sqlite-executor';
+import { SqliteExecutor } from '../sqlite-executor';
 
 // The database worker: the opfs-sahpool VFS needs synchronous file handles, which only workers get.
 

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from '../platform/sqlite-driver';
+import type { SqlResult, SqlRow, SqlValue } from './sqlite-driver';
 
 function toSqlValue(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number') return value;

@@ -1,4 +1,4 @@
-import type { SqlResult, SqlValue } from '../platform/sqlite-driver';
+import type { SqlResult, SqlValue } from '../sqlite-driver';
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =

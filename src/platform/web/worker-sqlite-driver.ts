@@ -1,4 +1,4 @@
-import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents } from '../platform/sqlite-driver';
+import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents } from '../sqlite-driver';
 import { deserializeError, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
 
 interface Pending {

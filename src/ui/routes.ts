@@ -1,0 +1,26 @@
+import { createContext, useContext, type ComponentType } from 'react';
+import type { AccountModel } from '../models/account-model';
+import type { Navigator } from './navigator';
+
+/**
+ * The screens that pages and widgets open. The table itself lives in `app/`, which knows every
+ * screen; lower layers reach it through this context, so no page imports another page's module.
+ */
+export interface Routes {
+  openAddAccount(navigator: Navigator): Promise<void>;
+  openSettings(navigator: Navigator): Promise<void>;
+  openAuthSetup(navigator: Navigator): Promise<void>;
+  openSecurityStatus(navigator: Navigator): Promise<void>;
+  openEditAccount(navigator: Navigator, account: AccountModel): Promise<void>;
+  openAccountDetails(navigator: Navigator, account: AccountModel): Promise<void>;
+  /** What the gate of a protected page shows while the app is locked. */
+  LockScreen: ComponentType<{ title: string; onAuthenticated: () => void }>;
+}
+
+export const RoutesContext = createContext<Routes | null>(null);
+
+export function useRoutes(): Routes {
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error('Routes read outside VelmoraApp');
+  return routes;
+}
