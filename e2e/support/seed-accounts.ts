@@ -97,10 +97,14 @@ async function poll<T>(what: string, attempt: () => Promise<T | null | false>): 
 }
 
 /**
- * Adds `accounts` to the app's database in `context`. The context must block service workers (the
- * blank page would otherwise be answered with the app). Leaves no page of the app open.
+ * Replaces the app's database file in `context` with what `rewrite` makes of the current one (the
+ * SQLite file without the pool header). The context must block service workers (the blank page
+ * would otherwise be answered with the app). Leaves no page of the app open.
  */
-export async function seedAccounts(context: BrowserContext, accounts: readonly SeedAccount[]): Promise<void> {
+export async function rewriteDatabase(
+  context: BrowserContext,
+  rewrite: (current: Buffer) => Buffer,
+): Promise<void> {
   const app = await context.newPage();
   await app.goto('/');
   await app.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
@@ -110,31 +114,54 @@ export async function seedAccounts(context: BrowserContext, accounts: readonly S
   await app.close();
 
   const original = Buffer.from(await poll('database file readable', () => readDatabaseFile(blank)), 'base64');
-  const db = new Database(original.subarray(HEADER_BYTES));
-  const insert = db.prepare(
-    `INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits",
-      "period", "counter", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, 'SHA1', ?, ?, ?, ?, NULL)`,
-  );
-  const createdAt = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
-    for (const account of accounts) {
-      const plain = account.secret.toLowerCase().replace(/(.{4})(?=.)/g, '$1 ');
-      insert.run(
-        account.id,
-        account.name,
-        account.issuer,
-        plain,
-        account.type ?? 'totp',
-        account.digits ?? 6,
-        account.period ?? 30,
-        account.counter ?? 0,
-        createdAt,
-      );
-    }
-  })();
-  const content = Buffer.concat([original.subarray(0, HEADER_BYTES), db.serialize()]);
-  db.close();
+  const content = Buffer.concat([
+    original.subarray(0, HEADER_BYTES),
+    rewrite(original.subarray(HEADER_BYTES)),
+  ]);
   // The closed page's worker may keep the file for a moment.
   await poll('database file written', () => writeDatabaseFile(blank, content.toString('base64')));
   await blank.close();
+}
+
+/** The database file of `context` as SQLite bytes, read from a blank page of the origin. */
+export async function databaseBytes(context: BrowserContext): Promise<Buffer> {
+  const blank = await blankPage(context);
+  const file = await poll('database file readable', () => readDatabaseFile(blank));
+  await blank.close();
+  return Buffer.from(file, 'base64').subarray(HEADER_BYTES);
+}
+
+/** Adds `accounts` to the app's database in `context` (see `rewriteDatabase`). */
+export async function seedAccounts(context: BrowserContext, accounts: readonly SeedAccount[]): Promise<void> {
+  await rewriteDatabase(context, (original) => {
+    const db = new Database(original);
+    const insert = db.prepare(
+      `INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits",
+        "period", "counter", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, 'SHA1', ?, ?, ?, ?, NULL)`,
+    );
+    const createdAt = Math.floor(Date.now() / 1000);
+    db.transaction(() => {
+      for (const account of accounts) {
+        insert.run(
+          account.id,
+          account.name,
+          account.issuer,
+          plainSecret(account.secret),
+          account.type ?? 'totp',
+          account.digits ?? 6,
+          account.period ?? 30,
+          account.counter ?? 0,
+          createdAt,
+        );
+      }
+    })();
+    const content = db.serialize();
+    db.close();
+    return content;
+  });
+}
+
+/** A secret in the form of a row written before sealing existed: lower case, in groups of four. */
+export function plainSecret(secret: string): string {
+  return secret.toLowerCase().replace(/(.{4})(?=.)/g, '$1 ');
 }

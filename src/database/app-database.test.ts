@@ -4,7 +4,14 @@ import { AccountModel, AccountType, Algorithm } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppLogger } from '../utils/logger';
-import { AppDatabase, CREATE_ACCOUNTS_TABLE, DATABASE_KEY_NAME, SEALED_PREFIX } from './app-database';
+import { AccountGroup } from '../models/account-group';
+import {
+  AppDatabase,
+  CREATE_ACCOUNTS_TABLE,
+  DATABASE_KEY_NAME,
+  SCHEMA_VERSION,
+  SEALED_PREFIX,
+} from './app-database';
 
 let memory: MemoryPlatform;
 let db: AppDatabase;
@@ -60,39 +67,200 @@ function xorForm(secret: string, keyText: string): string {
   return Buffer.from(bytes.map((byte, i) => byte ^ keystream[i % 32]!)).toString('base64');
 }
 
+async function userVersion(): Promise<unknown> {
+  return (await memory.sqlite.raw('PRAGMA user_version')).rows[0]?.['user_version'];
+}
+
+async function accountColumns(): Promise<string[]> {
+  const { rows } = await memory.sqlite.raw(`SELECT "name" FROM pragma_table_info('accounts')`);
+  return rows.map((row) => String(row['name']));
+}
+
+const VERSION_2_COLUMNS = [
+  'favorite',
+  'sort_order',
+  'note',
+  'group_ids',
+  'icon',
+  'last_used_at',
+  'use_count',
+];
+
+/** A file as the first schema left it: the version 1 table, its version, and rows in it. */
+async function versionOneFile(): Promise<void> {
+  await memory.sqlite.raw(CREATE_ACCOUNTS_TABLE);
+  await memory.sqlite.raw('PRAGMA user_version = 1');
+  await memory.sqlite.raw(
+    `INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at") VALUES
+      ('1', 'ada', 'GitHub', 'jbsw y3dp ehpk 3pxp', 'totp', 'SHA1', 6, 30, 0, 1700000000, NULL),
+      ('2', 'bob', '', 'gezd gnbv gy3t qojq', 'hotp', 'SHA256', 8, 30, 5, 1700000001, 1700000002)`,
+  );
+}
+
 describe('the database file', () => {
-  it('is created on first use with the accounts table and schema version 1', async () => {
+  it('is created on first use at the current schema version, with secure pragmas', async () => {
     expect(await db.getAllAccounts()).toEqual([]);
-    const { rows } = await memory.sqlite.raw(`SELECT "sql" FROM "sqlite_master" WHERE "name" = 'accounts'`);
-    expect(rows[0]?.['sql']).toBe(CREATE_ACCOUNTS_TABLE.replace('IF NOT EXISTS ', '').replace(/;$/, ''));
-    expect((await memory.sqlite.raw('PRAGMA user_version')).rows[0]?.['user_version']).toBe(1);
+    expect(await userVersion()).toBe(SCHEMA_VERSION);
+    expect(SCHEMA_VERSION).toBe(2);
+    expect((await accountColumns()).slice(11)).toEqual(VERSION_2_COLUMNS);
+    const { rows } = await memory.sqlite.raw(
+      `SELECT "name" FROM "sqlite_master" WHERE "type" = 'table' ORDER BY "name"`,
+    );
+    expect(rows.map((row) => row['name'])).toEqual(['accounts', 'groups']);
     expect((await memory.sqlite.raw('PRAGMA secure_delete')).rows[0]?.['secure_delete']).toBe(1);
     expect((await memory.sqlite.raw('PRAGMA synchronous')).rows[0]?.['synchronous']).toBe(2);
   });
 
-  it('opens a version 1 file as it is', async () => {
+  it('opens a current file as it is', async () => {
     await db.insertAccount(account({ name: 'kept' }));
     const reopened = new AppDatabase();
     expect((await reopened.getAllAccounts()).map((a) => a.name)).toEqual(['kept']);
   });
 
-  it.each([2, 7, -1])('fails every operation on a file of schema version %i', async (version) => {
+  it('migrates a version 1 file, keeping every account and giving the new fields their defaults', async () => {
+    await versionOneFile();
+    const read = await db.getAllAccounts();
+    expect(await userVersion()).toBe(2);
+    expect((await accountColumns()).slice(11)).toEqual(VERSION_2_COLUMNS);
+    expect(read.map((a) => [a.id, a.name, a.secret, a.type, a.counter])).toEqual([
+      ['2', 'bob', 'gezd gnbv gy3t qojq', 'hotp', 5],
+      ['1', 'ada', 'jbsw y3dp ehpk 3pxp', 'totp', 0],
+    ]);
+    for (const a of read) {
+      expect(a).toMatchObject({
+        favorite: false,
+        sortOrder: 0,
+        note: '',
+        groupIds: [],
+        icon: null,
+        useCount: 0,
+      });
+      expect(a.lastUsedAt).toBeNull();
+    }
+    expect(await db.getAllGroups()).toEqual([]);
+  });
+
+  it('leaves a version 1 file whole when its migration fails part way', async () => {
+    await versionOneFile();
+    // Something in the file that the migration cannot create over.
+    await memory.sqlite.raw('CREATE TABLE "groups" ("x" TEXT)');
+    await expect(db.getAllAccounts()).rejects.toThrow(/already exists/);
+    expect(await userVersion()).toBe(1);
+    expect(await accountColumns()).toHaveLength(11);
+    const { rows } = await memory.sqlite.raw('SELECT count(*) AS "n" FROM "accounts"');
+    expect(rows[0]?.['n']).toBe(2);
+  });
+
+  it.each([3, 7])('refuses, untouched, a file of the newer schema version %i', async (version) => {
+    await versionOneFile();
     await memory.sqlite.raw(`PRAGMA user_version = ${version}`);
+    const before = await memory.sqlite.raw(`SELECT "sql" FROM "sqlite_master"`);
     const operations = [
       () => db.getAllAccounts(),
       () => db.getAccountById('x'),
       () => db.insertAccount(account()),
       () => db.updateAccount(account()),
-      () => db.deleteAccount('x'),
-      () => db.incrementHOTPCounter('x'),
+      () => db.deleteAccount('1'),
+      () => db.incrementHOTPCounter('2'),
+      () => db.getAllGroups(),
     ];
     for (const operation of operations) {
       await expect(operation()).rejects.toThrow(
-        `schema version ${version}, which this version of Velmora cannot read`,
+        `The account database was written by a newer version of Velmora (schema version ${version}); this version reads up to version 2. Update Velmora to open it.`,
       );
     }
+    expect(await userVersion()).toBe(version);
+    expect(await memory.sqlite.raw(`SELECT "sql" FROM "sqlite_master"`)).toEqual(before);
+    const { rows } = await memory.sqlite.raw('SELECT "counter" FROM "accounts" ORDER BY "id"');
+    expect(rows.map((row) => row['counter'])).toEqual([0, 5]);
+  });
+
+  it('refuses a file with a negative schema version', async () => {
+    await memory.sqlite.raw('PRAGMA user_version = -1');
+    await expect(db.getAllAccounts()).rejects.toThrow(
+      'schema version -1, which no version of Velmora writes',
+    );
     const { rows } = await memory.sqlite.raw(`SELECT count(*) AS "n" FROM "sqlite_master"`);
     expect(rows[0]?.['n']).toBe(0);
+  });
+});
+
+describe('organising fields', () => {
+  it('keeps favourite, order, note, groups, icon and usage, with the note and icon sealed', async () => {
+    const stored = account({
+      favorite: true,
+      sortOrder: 7,
+      note: 'backup codes: in the drawer',
+      groupIds: ['work', 'home'],
+      icon: 'data:image/png;base64,AAAA',
+      lastUsedAt: new Date(2024, 3, 4, 5, 6, 7, 890),
+      useCount: 12,
+    });
+    await db.insertAccount(stored);
+    expect(await db.getAccountById(stored.id)).toMatchObject({
+      favorite: true,
+      sortOrder: 7,
+      note: 'backup codes: in the drawer',
+      groupIds: ['work', 'home'],
+      icon: 'data:image/png;base64,AAAA',
+      lastUsedAt: new Date(2024, 3, 4, 5, 6, 7),
+      useCount: 12,
+    });
+    const { rows } = await memory.sqlite.raw(
+      'SELECT "note", "icon", "group_ids", "favorite" FROM "accounts"',
+    );
+    const row = rows[0]!;
+    expect(String(row['note']).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(String(row['icon']).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(JSON.stringify(row)).not.toContain('drawer');
+    expect(row).toMatchObject({ group_ids: '["work","home"]', favorite: 1 });
+  });
+
+  it('reads a damaged group list as no groups', async () => {
+    await insertRaw({ id: 'raw', secret: 'JBSWY3DPEHPK3PXP' });
+    for (const damaged of ['not json', '{"a":1}', '[1,"g"]']) {
+      await memory.sqlite.raw('UPDATE "accounts" SET "group_ids" = ?', [damaged]);
+      expect((await db.getAccountById('raw'))?.groupIds).toEqual(damaged === '[1,"g"]' ? ['g'] : []);
+    }
+  });
+
+  it('counts a use without touching the rest of the row', async () => {
+    const stored = account({ useCount: 2 });
+    await db.insertAccount(stored);
+    const [secretBefore] = await storedSecrets();
+    expect(await db.recordUse(stored.id, new Date(2025, 0, 2, 3, 4, 5, 600))).toBe(true);
+    expect(await db.recordUse('missing', new Date())).toBe(false);
+    const read = await db.getAccountById(stored.id);
+    expect([read?.useCount, read?.lastUsedAt, read?.updatedAt]).toEqual([
+      3,
+      new Date(2025, 0, 2, 3, 4, 5),
+      null,
+    ]);
+    expect((await storedSecrets())[0]).toBe(secretBefore);
+  });
+
+  it('stores groups with sealed names, and a deleted group leaves its accounts', async () => {
+    await db.insertGroup(new AccountGroup({ id: 'work', name: 'Work', sortOrder: 1 }));
+    await db.insertGroup(new AccountGroup({ id: 'home', name: 'Home' }));
+    const inBoth = account({ groupIds: ['work', 'home'] });
+    const inWork = account({ groupIds: ['work'] });
+    const inNone = account();
+    for (const a of [inBoth, inWork, inNone]) await db.insertAccount(a);
+    expect(await db.updateGroup(new AccountGroup({ id: 'work', name: 'Office', sortOrder: 1 }))).toBe(true);
+    expect(await db.updateGroup(new AccountGroup({ id: 'gone', name: 'x' }))).toBe(false);
+    const names = (await memory.sqlite.raw('SELECT "name" FROM "groups"')).rows.map((row) =>
+      String(row['name']),
+    );
+    expect(names.every((name) => name.startsWith(SEALED_PREFIX))).toBe(true);
+
+    expect(await db.deleteGroup('work')).toBe(1);
+    expect(await db.getAllGroups()).toEqual([new AccountGroup({ id: 'home', name: 'Home' })]);
+    const groupsOf = async (a: AccountModel) => (await db.getAccountById(a.id))?.groupIds;
+    expect([await groupsOf(inBoth), await groupsOf(inWork), await groupsOf(inNone)]).toEqual([
+      ['home'],
+      [],
+      [],
+    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { AccountGroup } from '../models/account-group';
 import { AccountModel, AccountType, algorithmFromLenientText, algorithmText } from '../models/account-model';
 import { platform } from '../platform/registry';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
@@ -5,21 +6,53 @@ import { AppLogger } from '../utils/logger';
 import { DatabaseConnection } from './connection';
 
 /** The schema this app reads and writes, kept in the file's `user_version`. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
+/** The table as the first schema created it; a new file starts here and migrates forward. */
 export const CREATE_ACCOUNTS_TABLE =
   'CREATE TABLE IF NOT EXISTS "accounts" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "issuer" TEXT NOT NULL, "encrypted_secret" TEXT NOT NULL, "type" TEXT NOT NULL DEFAULT \'totp\', "algorithm" TEXT NOT NULL DEFAULT \'SHA1\', "digits" INTEGER NOT NULL DEFAULT 6, "period" INTEGER NOT NULL DEFAULT 30, "counter" INTEGER NOT NULL DEFAULT 0, "created_at" INTEGER NOT NULL, "updated_at" INTEGER NULL, PRIMARY KEY ("id"));';
 
+/**
+ * Version 1 → 2: favourites, custom order, notes, groups, icons and usage. Group membership is a
+ * JSON list of group ids in the account's own row rather than a join table: every account write
+ * stays one statement (atomic without a transaction, and batched as any other row), and groups are
+ * few, so deleting one rewrites only the rows that name it. Note, icon and group names are sealed
+ * like the secret.
+ */
+const MIGRATE_TO_2 = [
+  'ALTER TABLE "accounts" ADD COLUMN "favorite" INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE "accounts" ADD COLUMN "sort_order" INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE "accounts" ADD COLUMN "note" TEXT NOT NULL DEFAULT \'\'',
+  'ALTER TABLE "accounts" ADD COLUMN "group_ids" TEXT NOT NULL DEFAULT \'[]\'',
+  'ALTER TABLE "accounts" ADD COLUMN "icon" TEXT NULL',
+  'ALTER TABLE "accounts" ADD COLUMN "last_used_at" INTEGER NULL',
+  'ALTER TABLE "accounts" ADD COLUMN "use_count" INTEGER NOT NULL DEFAULT 0',
+  'CREATE TABLE "groups" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "sort_order" INTEGER NOT NULL DEFAULT 0, PRIMARY KEY ("id"))',
+];
+
+/** The steps from each version to the next, by the version they start from. */
+const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
+  0: [CREATE_ACCOUNTS_TABLE],
+  1: MIGRATE_TO_2,
+};
+
 // Constant statement texts only: every value taken from an account is a bound parameter.
-const SELECT_ALL =
-  'SELECT "id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at" FROM "accounts" ORDER BY "issuer" ASC, "name" ASC, "rowid" ASC';
-const SELECT_BY_ID =
-  'SELECT "id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at" FROM "accounts" WHERE "id" = ?';
-const INSERT =
-  'INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const COLUMNS =
+  '"id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at", "favorite", "sort_order", "note", "group_ids", "icon", "last_used_at", "use_count"';
+const SELECT_ALL = `SELECT ${COLUMNS} FROM "accounts" ORDER BY "issuer" ASC, "name" ASC, "rowid" ASC`;
+const SELECT_BY_ID = `SELECT ${COLUMNS} FROM "accounts" WHERE "id" = ?`;
+const INSERT = `INSERT INTO "accounts" (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const UPDATE =
-  'UPDATE "accounts" SET "name" = ?, "issuer" = ?, "encrypted_secret" = ?, "type" = ?, "algorithm" = ?, "digits" = ?, "period" = ?, "counter" = ?, "created_at" = ?, "updated_at" = ? WHERE "id" = ?';
+  'UPDATE "accounts" SET "name" = ?, "issuer" = ?, "encrypted_secret" = ?, "type" = ?, "algorithm" = ?, "digits" = ?, "period" = ?, "counter" = ?, "created_at" = ?, "updated_at" = ?, "favorite" = ?, "sort_order" = ?, "note" = ?, "group_ids" = ?, "icon" = ?, "last_used_at" = ?, "use_count" = ? WHERE "id" = ?';
 const DELETE = 'DELETE FROM "accounts" WHERE "id" = ?';
+const RECORD_USE = 'UPDATE "accounts" SET "use_count" = "use_count" + 1, "last_used_at" = ? WHERE "id" = ?';
+const SET_SORT_ORDER = 'UPDATE "accounts" SET "sort_order" = ? WHERE "id" = ?';
+const SELECT_GROUP_MEMBERS = 'SELECT "id", "group_ids" FROM "accounts" WHERE "group_ids" <> \'[]\'';
+const SET_GROUP_IDS = 'UPDATE "accounts" SET "group_ids" = ? WHERE "id" = ?';
+const SELECT_GROUPS = 'SELECT "id", "name", "sort_order" FROM "groups"';
+const INSERT_GROUP = 'INSERT INTO "groups" ("id", "name", "sort_order") VALUES (?, ?, ?)';
+const UPDATE_GROUP = 'UPDATE "groups" SET "name" = ?, "sort_order" = ? WHERE "id" = ?';
+const DELETE_GROUP = 'DELETE FROM "groups" WHERE "id" = ?';
 
 /** The statements that start and end transactions and savepoints; nothing else runs through `control`. */
 export type TransactionStatement =
@@ -57,6 +90,17 @@ export interface AccountsCompanion {
   /** Whole seconds since the Unix epoch. */
   createdAt: number;
   updatedAt: number | null;
+  /** 0 or 1. */
+  favorite: number;
+  sortOrder: number;
+  /** Sealed; the empty text when there is no note. */
+  note: string;
+  /** A JSON list of group ids. */
+  groupIds: string;
+  /** Sealed, or NULL for the icon picked by issuer. */
+  icon: string | null;
+  lastUsedAt: number | null;
+  useCount: number;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -89,6 +133,42 @@ function integer(value: SqlValue | undefined, fallback: number): number {
 
 function seconds(date: Date): number {
   return Math.trunc(date.getTime() / 1000);
+}
+
+function optionalDate(value: SqlValue | undefined): Date | null {
+  return value === null || value === undefined ? null : new Date(integer(value, 0) * 1000);
+}
+
+/** A stored list of group ids; anything but a JSON list of texts reads as no groups. */
+function groupIdList(value: SqlValue | undefined): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text(value) || '[]');
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function companionValues(row: AccountsCompanion): SqlValue[] {
+  return [
+    row.name,
+    row.issuer,
+    row.encryptedSecret,
+    row.type,
+    row.algorithm,
+    row.digits,
+    row.period,
+    row.counter,
+    row.createdAt,
+    row.updatedAt,
+    row.favorite,
+    row.sortOrder,
+    row.note,
+    row.groupIds,
+    row.icon,
+    row.lastUsedAt,
+    row.useCount,
+  ];
 }
 
 interface HeldKey {
@@ -129,19 +209,7 @@ export class AppDatabase {
     AppLogger.debug(`Attempting to insert account: ${account.name} (${account.issuer})`);
     try {
       const row = await this._accountToCompanion(account);
-      const { lastInsertRowid } = await this.connection.execute(INSERT, [
-        row.id,
-        row.name,
-        row.issuer,
-        row.encryptedSecret,
-        row.type,
-        row.algorithm,
-        row.digits,
-        row.period,
-        row.counter,
-        row.createdAt,
-        row.updatedAt,
-      ]);
+      const { lastInsertRowid } = await this.connection.execute(INSERT, [row.id, ...companionValues(row)]);
       AppLogger.info(`Account inserted successfully with ID: ${lastInsertRowid}`);
       this._requestPersistence();
       return lastInsertRowid;
@@ -154,20 +222,64 @@ export class AppDatabase {
   /** Rewrites every column but "id"; false when no row has the account's id. */
   async updateAccount(account: AccountModel): Promise<boolean> {
     const row = await this._accountToCompanion(account);
-    const { changes } = await this.connection.execute(UPDATE, [
-      row.name,
-      row.issuer,
-      row.encryptedSecret,
-      row.type,
-      row.algorithm,
-      row.digits,
-      row.period,
-      row.counter,
-      row.createdAt,
-      row.updatedAt,
-      row.id,
-    ]);
+    const { changes } = await this.connection.execute(UPDATE, [...companionValues(row), row.id]);
     return changes > 0;
+  }
+
+  /** One more use (a copied code) at `at`; the account's other columns stay as they are. */
+  async recordUse(id: string, at: Date): Promise<boolean> {
+    return (await this.connection.execute(RECORD_USE, [seconds(at), id])).changes > 0;
+  }
+
+  /** Writes one account's place in the custom order. */
+  async setSortOrder(id: string, sortOrder: number): Promise<boolean> {
+    return (await this.connection.execute(SET_SORT_ORDER, [sortOrder, id])).changes > 0;
+  }
+
+  /** Every group, in no particular order. */
+  async getAllGroups(): Promise<AccountGroup[]> {
+    const { rows } = await this.connection.execute(SELECT_GROUPS);
+    return Promise.all(
+      rows.map(
+        async (row) =>
+          new AccountGroup({
+            id: text(row['id']),
+            name: await this._decryptSecret(text(row['name'])),
+            sortOrder: integer(row['sort_order'], 0),
+          }),
+      ),
+    );
+  }
+
+  async insertGroup(group: AccountGroup): Promise<void> {
+    await this.connection.execute(INSERT_GROUP, [
+      group.id,
+      await this._encryptSecret(group.name),
+      group.sortOrder,
+    ]);
+  }
+
+  /** False when no group has that id. */
+  async updateGroup(group: AccountGroup): Promise<boolean> {
+    const name = await this._encryptSecret(group.name);
+    return (await this.connection.execute(UPDATE_GROUP, [name, group.sortOrder, group.id])).changes > 0;
+  }
+
+  /**
+   * Deletes the group row and takes its id out of every account that names it. The caller runs it
+   * in a transaction, so no account is left naming a group that is gone.
+   */
+  async deleteGroup(id: string): Promise<number> {
+    const { rows } = await this.connection.execute(SELECT_GROUP_MEMBERS);
+    for (const row of rows) {
+      const ids = groupIdList(row['group_ids']);
+      if (!ids.includes(id)) continue;
+      await this.connection.execute(SET_GROUP_IDS, [
+        JSON.stringify(ids.filter((g) => g !== id)),
+        text(row['id']),
+      ]);
+    }
+    return (await this.connection.execute(DELETE_GROUP, [id])).changes;
   }
 
   /** How many rows were deleted: 1, or 0 for an id that is not stored. */
@@ -187,20 +299,31 @@ export class AppDatabase {
     await this.connection.execute(statement);
   }
 
+  /**
+   * Brings the file to `SCHEMA_VERSION`: a new file (version 0) is created, an older one migrated,
+   * each in one transaction with its new version, so a file never holds half a migration. A file
+   * from a newer version of the app is refused and left untouched.
+   */
   private static async _prepareSchema(connection: SqlConnection): Promise<void> {
     const { rows } = await connection.execute('PRAGMA user_version');
     const version = integer(rows[0]?.['user_version'], -1);
     if (version === SCHEMA_VERSION) return;
-    if (version !== 0) {
+    if (version > SCHEMA_VERSION) {
       throw new Error(
-        `The account database has schema version ${version}, which this version of Velmora cannot read (it reads version ${SCHEMA_VERSION})`,
+        `The account database was written by a newer version of Velmora (schema version ${version}); this version reads up to version ${SCHEMA_VERSION}. Update Velmora to open it. The file has not been changed.`,
       );
     }
-    // Table and version together, so a file is never left with one and not the other.
+    if (version < 0) {
+      throw new Error(
+        `The account database has schema version ${version}, which no version of Velmora writes`,
+      );
+    }
     await connection.execute('BEGIN IMMEDIATE');
     try {
-      await connection.execute(CREATE_ACCOUNTS_TABLE);
-      await connection.execute('PRAGMA user_version = 1');
+      for (let from = version; from < SCHEMA_VERSION; from++) {
+        for (const statement of MIGRATIONS[from]!) await connection.execute(statement);
+      }
+      await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await connection.execute('COMMIT');
     } catch (error) {
       await connection.execute('ROLLBACK').catch(() => undefined);
@@ -216,7 +339,7 @@ export class AppDatabase {
   }
 
   private async _rowToAccount(row: SqlRow): Promise<AccountModel> {
-    const updated = row['updated_at'];
+    const icon = row['icon'];
     return new AccountModel({
       id: text(row['id']),
       name: text(row['name']),
@@ -228,7 +351,14 @@ export class AppDatabase {
       period: integer(row['period'], 30),
       counter: integer(row['counter'], 0),
       createdAt: new Date(integer(row['created_at'], 0) * 1000),
-      updatedAt: updated === null || updated === undefined ? null : new Date(integer(updated, 0) * 1000),
+      updatedAt: optionalDate(row['updated_at']),
+      favorite: integer(row['favorite'], 0) !== 0,
+      sortOrder: integer(row['sort_order'], 0),
+      note: await this._decryptSecret(text(row['note'])),
+      groupIds: groupIdList(row['group_ids']),
+      icon: icon === null || icon === undefined ? null : await this._decryptSecret(text(icon)),
+      lastUsedAt: optionalDate(row['last_used_at']),
+      useCount: integer(row['use_count'], 0),
     });
   }
 
@@ -245,6 +375,13 @@ export class AppDatabase {
       counter: account.counter,
       createdAt: seconds(account.createdAt),
       updatedAt: account.updatedAt ? seconds(account.updatedAt) : null,
+      favorite: account.favorite ? 1 : 0,
+      sortOrder: account.sortOrder,
+      note: await this._encryptSecret(account.note),
+      groupIds: JSON.stringify(account.groupIds),
+      icon: account.icon === null ? null : await this._encryptSecret(account.icon),
+      lastUsedAt: account.lastUsedAt ? seconds(account.lastUsedAt) : null,
+      useCount: account.useCount,
     };
   }
 
@@ -315,6 +452,7 @@ export class AppDatabase {
 
   /** Never fails: whatever cannot be opened comes back as the stored text itself. */
   private async _decryptSecret(stored: string): Promise<string> {
+    if (stored === '') return '';
     try {
       if (stored.startsWith(SEALED_PREFIX)) {
         const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));

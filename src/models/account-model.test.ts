@@ -25,7 +25,12 @@ const minimalJson = {
 };
 
 function fields(a: AccountModel): Record<string, unknown> {
-  return { ...a, createdAt: a.createdAt.getTime(), updatedAt: a.updatedAt?.getTime() ?? null };
+  return {
+    ...a,
+    createdAt: a.createdAt.getTime(),
+    updatedAt: a.updatedAt?.getTime() ?? null,
+    lastUsedAt: a.lastUsedAt?.getTime() ?? null,
+  };
 }
 
 describe('AccountModel', () => {
@@ -108,6 +113,14 @@ describe('AccountModel', () => {
     expect(changed.updatedAt).toBe('2024-02-02T03:04:05.000');
   });
 
+  it('toJson adds the organising members after the others, only where they differ from the defaults', () => {
+    const json = account()
+      .copyWith({ favorite: true, note: 'n', groupIds: ['g'], icon: 'si:github', useCount: 2 })
+      .toJson();
+    expect(Object.keys(json).slice(11)).toEqual(['favorite', 'note', 'groupIds', 'icon', 'useCount']);
+    expect(account().copyWith({ favorite: true }).copyWith({ icon: null }).toJson().icon).toBeUndefined();
+  });
+
   it('fromJson reads a minimal object with the defaults, in local time', () => {
     const a = AccountModel.fromJson(minimalJson);
     expect(fields(a)).toEqual({
@@ -119,6 +132,13 @@ describe('AccountModel', () => {
       counter: 0,
       createdAt: created.getTime(),
       updatedAt: null,
+      favorite: false,
+      sortOrder: 0,
+      note: '',
+      groupIds: [],
+      icon: null,
+      lastUsedAt: null,
+      useCount: 0,
     });
     expect(
       AccountModel.fromJson({ ...minimalJson, type: null, algorithm: null, digits: null, updatedAt: null })
@@ -141,6 +161,19 @@ describe('AccountModel', () => {
     [{ createdAt: '2024-01-15T10:30:45.123456' }, { createdAt: created.getTime() }],
     [{ updatedAt: '2024-01-15T10:30:45.123' }, { updatedAt: created.getTime() }],
     [{ unknownMember: [1, 2] }, {}],
+    [
+      { favorite: true, sortOrder: 4.5, note: 'recovery codes in the safe', useCount: 3 },
+      { favorite: true, sortOrder: 4, note: 'recovery codes in the safe', useCount: 3 },
+    ],
+    [{ groupIds: ['g1', 'g2', 'g1'] }, { groupIds: ['g1', 'g2'] }],
+    [
+      { icon: 'si:github', lastUsedAt: '2024-01-15T10:30:45.123' },
+      { icon: 'si:github', lastUsedAt: created.getTime() },
+    ],
+    [
+      { favorite: null, note: null, groupIds: null, icon: null },
+      { favorite: false, note: '', groupIds: [], icon: null },
+    ],
   ])('fromJson reads %j', (extra, expected) => {
     const read = fields(AccountModel.fromJson({ ...minimalJson, ...extra }));
     expect(read).toMatchObject(expected);
@@ -167,6 +200,12 @@ describe('AccountModel', () => {
     [{ digits: '8' }, 'Account member "digits" must be a number, got "8"'],
     [{ period: {} }, 'Account member "period" must be a number, got {}'],
     [{ counter: true }, 'Account member "counter" must be a number, got true'],
+    [{ favorite: 1 }, 'Account member "favorite" must be true or false, got 1'],
+    [{ note: 7 }, 'Account member "note" must be a string, got 7'],
+    [{ groupIds: 'work' }, 'Account member "groupIds" must be a list of strings, got "work"'],
+    [{ groupIds: [1] }, 'Account member "groupIds" must be a list of strings, got [1]'],
+    [{ lastUsedAt: 'soon' }, 'Account member "lastUsedAt" is not a valid date-time: soon'],
+    [{ useCount: '3' }, 'Account member "useCount" must be a number, got "3"'],
   ])('fromJson fails for %j', (change, message) => {
     const json: Record<string, unknown> = { ...minimalJson, ...change };
     for (const [key, value] of Object.entries(change)) if (value === undefined) delete json[key];
@@ -199,6 +238,13 @@ describe('AccountModel', () => {
       counter: fc.maxSafeInteger(),
       createdAt: instant.map((ms) => new Date(ms)),
       updatedAt: fc.option(instant.map((ms) => new Date(ms))),
+      favorite: fc.boolean(),
+      sortOrder: fc.integer(),
+      note: fc.string(),
+      groupIds: fc.uniqueArray(fc.string()),
+      icon: fc.option(fc.string()),
+      lastUsedAt: fc.option(instant.map((ms) => new Date(ms))),
+      useCount: fc.nat(),
     });
     fc.assert(
       fc.property(model, (values) => {

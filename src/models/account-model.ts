@@ -69,6 +69,20 @@ export interface AccountModelFields {
   createdAt: Date;
   /** Default none (null). */
   updatedAt?: Date | null;
+  /** Pinned above the others; default false. */
+  favorite?: boolean;
+  /** Place in the user's custom order (smaller first); default 0. */
+  sortOrder?: number;
+  /** The user's note; default empty. */
+  note?: string;
+  /** Ids of the groups the account belongs to; default none. */
+  groupIds?: readonly string[];
+  /** The chosen icon (see `AccountIcon`); default none: picked by issuer. */
+  icon?: string | null;
+  /** When a code of the account was last copied; default never (null). */
+  lastUsedAt?: Date | null;
+  /** How many codes of the account were copied; default 0. */
+  useCount?: number;
 }
 
 /** What `copyWith` may change; `id` and `createdAt` never change. */
@@ -82,6 +96,14 @@ export interface AccountModelChanges {
   period?: number;
   counter?: number;
   updatedAt?: Date;
+  favorite?: boolean;
+  sortOrder?: number;
+  note?: string;
+  groupIds?: readonly string[];
+  /** null goes back to the icon picked by issuer. */
+  icon?: string | null;
+  lastUsedAt?: Date;
+  useCount?: number;
 }
 
 /** The JSON form of an account, members in this order. */
@@ -97,6 +119,14 @@ export interface AccountJson {
   counter: number;
   createdAt: string;
   updatedAt: string | null;
+  /** The members below are written only when they differ from their defaults; readers that do not know them ignore them. */
+  favorite?: boolean;
+  sortOrder?: number;
+  note?: string;
+  groupIds?: string[];
+  icon?: string;
+  lastUsedAt?: string;
+  useCount?: number;
 }
 
 function describeValue(value: unknown): string {
@@ -130,6 +160,37 @@ function readInteger(json: Record<string, unknown>, key: string, fallback: numbe
   return Math.trunc(value);
 }
 
+function readBoolean(json: Record<string, unknown>, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') {
+    throw new FormatException(`Account member "${key}" must be true or false, got ${describeMember(value)}`);
+  }
+  return value;
+}
+
+function readOptionalString(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  return requireString(json, key);
+}
+
+function readStringList(json: Record<string, unknown>, key: string): string[] {
+  const value = json[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new FormatException(
+      `Account member "${key}" must be a list of strings, got ${describeMember(value)}`,
+    );
+  }
+  return [...new Set(value as string[])];
+}
+
+function readOptionalDate(json: Record<string, unknown>, key: string): Date | null {
+  const value = json[key];
+  return value === undefined || value === null ? null : readDate(json, key);
+}
+
 function readDate(json: Record<string, unknown>, key: string): Date {
   const text = requireString(json, key);
   try {
@@ -156,6 +217,13 @@ export class AccountModel {
   readonly counter: number;
   readonly createdAt: Date;
   readonly updatedAt: Date | null;
+  readonly favorite: boolean;
+  readonly sortOrder: number;
+  readonly note: string;
+  readonly groupIds: readonly string[];
+  readonly icon: string | null;
+  readonly lastUsedAt: Date | null;
+  readonly useCount: number;
 
   constructor(fields: AccountModelFields) {
     this.id = fields.id;
@@ -170,6 +238,13 @@ export class AccountModel {
     // Copies, so that a caller mutating its Date cannot change the record.
     this.createdAt = new Date(fields.createdAt.getTime());
     this.updatedAt = fields.updatedAt ? new Date(fields.updatedAt.getTime()) : null;
+    this.favorite = fields.favorite ?? false;
+    this.sortOrder = fields.sortOrder ?? 0;
+    this.note = fields.note ?? '';
+    this.groupIds = Object.freeze([...(fields.groupIds ?? [])]);
+    this.icon = fields.icon ?? null;
+    this.lastUsedAt = fields.lastUsedAt ? new Date(fields.lastUsedAt.getTime()) : null;
+    this.useCount = fields.useCount ?? 0;
     Object.freeze(this);
   }
 
@@ -187,6 +262,13 @@ export class AccountModel {
       counter: changes.counter ?? this.counter,
       createdAt: this.createdAt,
       updatedAt: changes.updatedAt ?? this.updatedAt,
+      favorite: changes.favorite ?? this.favorite,
+      sortOrder: changes.sortOrder ?? this.sortOrder,
+      note: changes.note ?? this.note,
+      groupIds: changes.groupIds ?? this.groupIds,
+      icon: changes.icon === undefined ? this.icon : changes.icon,
+      lastUsedAt: changes.lastUsedAt ?? this.lastUsedAt,
+      useCount: changes.useCount ?? this.useCount,
     });
   }
 
@@ -206,7 +288,7 @@ export class AccountModel {
   }
 
   toJson(): AccountJson {
-    return {
+    const json: AccountJson = {
       id: this.id,
       name: this.name,
       issuer: this.issuer,
@@ -219,6 +301,14 @@ export class AccountModel {
       createdAt: formatDateTimeText(this.createdAt),
       updatedAt: this.updatedAt === null ? null : formatDateTimeText(this.updatedAt),
     };
+    if (this.favorite) json.favorite = true;
+    if (this.sortOrder !== 0) json.sortOrder = this.sortOrder;
+    if (this.note !== '') json.note = this.note;
+    if (this.groupIds.length > 0) json.groupIds = [...this.groupIds];
+    if (this.icon !== null) json.icon = this.icon;
+    if (this.lastUsedAt !== null) json.lastUsedAt = formatDateTimeText(this.lastUsedAt);
+    if (this.useCount !== 0) json.useCount = this.useCount;
+    return json;
   }
 
   /**
@@ -259,6 +349,13 @@ export class AccountModel {
     const updatedValue = record['updatedAt'];
     const updatedAt =
       updatedValue === undefined || updatedValue === null ? null : readDate(record, 'updatedAt');
+    const favorite = readBoolean(record, 'favorite');
+    const sortOrder = readInteger(record, 'sortOrder', 0);
+    const note = readOptionalString(record, 'note') ?? '';
+    const groupIds = readStringList(record, 'groupIds');
+    const icon = readOptionalString(record, 'icon');
+    const lastUsedAt = readOptionalDate(record, 'lastUsedAt');
+    const useCount = readInteger(record, 'useCount', 0);
 
     return new AccountModel({
       id,
@@ -272,6 +369,13 @@ export class AccountModel {
       counter,
       createdAt,
       updatedAt,
+      favorite,
+      sortOrder,
+      note,
+      groupIds,
+      icon,
+      lastUsedAt,
+      useCount,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { constructDb, type AppDatabase } from '../database/app-database';
+import type { AccountGroup } from '../models/account-group';
 import type { AccountModel } from '../models/account-model';
 import { AppLogger } from '../utils/logger';
 
@@ -12,6 +13,8 @@ export interface DatabaseTransaction {
   insertAccount(account: AccountModel): Promise<number>;
   updateAccount(account: AccountModel): Promise<boolean>;
   deleteAccount(id: string): Promise<number>;
+  getAllGroups(): Promise<AccountGroup[]>;
+  insertGroup(group: AccountGroup): Promise<void>;
   /**
    * Runs `work` inside a savepoint: when it throws, its writes alone are undone and the error is
    * passed on; the transaction goes on. Savepoints may nest.
@@ -78,6 +81,14 @@ class Transaction implements DatabaseTransaction {
 
   deleteAccount(id: string): Promise<number> {
     return this._use().deleteAccount(id);
+  }
+
+  getAllGroups(): Promise<AccountGroup[]> {
+    return this._use().getAllGroups();
+  }
+
+  insertGroup(group: AccountGroup): Promise<void> {
+    return this._use().insertGroup(group);
   }
 
   async runInSavepoint<T>(work: () => Promise<T>): Promise<T> {
@@ -170,6 +181,35 @@ export class DatabaseService {
 
   incrementHOTPCounter(id: string): Promise<boolean> {
     return this._run((db) => db.incrementHOTPCounter(id));
+  }
+
+  /** Counts one use of the account (a copied code) at `at`. */
+  recordUse(id: string, at: Date): Promise<boolean> {
+    return this._run((db) => db.recordUse(id, at));
+  }
+
+  /** Writes the accounts' places in the custom order, all or none. */
+  setSortOrders(orders: readonly { id: string; sortOrder: number }[]): Promise<void> {
+    return this.runInTransaction(async () => {
+      for (const { id, sortOrder } of orders) await this.database.setSortOrder(id, sortOrder);
+    });
+  }
+
+  getAllGroups(): Promise<AccountGroup[]> {
+    return this._run((db) => db.getAllGroups());
+  }
+
+  insertGroup(group: AccountGroup): Promise<void> {
+    return this._run((db) => db.insertGroup(group));
+  }
+
+  updateGroup(group: AccountGroup): Promise<boolean> {
+    return this._run((db) => db.updateGroup(group));
+  }
+
+  /** Deletes the group; its accounts stay, without it. */
+  deleteGroup(id: string): Promise<number> {
+    return this.runInTransaction(() => this.database.deleteGroup(id));
   }
 
   /**
