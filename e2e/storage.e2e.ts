@@ -298,7 +298,7 @@ test('a reload in the middle of inserts keeps every answered insert and a sound 
       (r) => r.name,
     );
     for (const name of answered) expect(names).toContain(name);
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
     // File format bytes 1 and 1: the rollback journal, never WAL.
     const header = db.serialize().subarray(18, 20);
     expect([...header]).toEqual([1, 1]);
