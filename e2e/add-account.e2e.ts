@@ -273,6 +273,11 @@ test.describe('the manual form', () => {
     const cases: [label: string, text: string, message: string | null][] = [
       ['Secret Key *', 'abcd efgh ijkl mno', 'Secret key seems too short'],
       ['Secret Key *', 'abcd efgh ijkl mnop', null],
+      ['Secret Key *', 'JBSWY3DP=EHPK3PXP', 'Invalid secret key format'],
+      ['Secret Key *', 'GEZDGNBVGEZDGNBVGEZ', 'Invalid secret key format'],
+      ['Secret Key *', 'jbsw-y3dp-ehpk-3pxp', null],
+      ['Issuer (Optional)', 'x'.repeat(4097), 'Issuer is too long (the limit is 4 KB)'],
+      ['Issuer (Optional)', 'x'.repeat(4096), null],
       ['Digits', '3', 'Digits must be between 4 and 10'],
       ['Digits', '4', null],
       ['Digits', '10', null],
@@ -295,6 +300,8 @@ test.describe('the manual form', () => {
     await expect(field(page, 'Period (seconds)')).toHaveCount(0);
     for (const [text, message] of [
       ['-1', 'Counter must be 0 or greater'],
+      ['9007199254740992', 'Counter is too large'],
+      ['9007199254740991', null],
       ['0', null],
     ] as const) {
       await field(page, 'Initial Counter').fill(text);
@@ -367,14 +374,14 @@ test.describe('the manual form', () => {
     expect(await revealedCode(page, 'Counter')).toBe(referenceHotp(SECRET, 5, 7, 'sha256'));
   });
 
-  test('a secret the code generator refuses shows "Invalid secret key" and keeps the form', async ({
+  test('a secret that is not Base32 shows "Invalid secret key format" and keeps the form', async ({
     page,
   }) => {
     await openAddAccount(page);
     await field(page, 'Account Name *').fill('eve');
     await field(page, 'Secret Key *').fill('ABCDEFGHIJKLMNO1');
     await page.getByRole('button', { name: 'Add Account', exact: true }).click();
-    await expect(page.getByRole('alert')).toHaveText('Invalid secret key');
+    await expect(page.locator('.MuiFormHelperText-root.Mui-error')).toHaveText('Invalid secret key format');
     await expect(page.getByRole('heading', { name: 'Add Account', level: 1 })).toBeVisible();
     await expect(field(page, 'Account Name *')).toHaveValue('eve');
     await expect(field(page, 'Secret Key *')).toHaveValue('ABCDEFGHIJKLMNO1');

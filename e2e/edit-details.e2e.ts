@@ -137,14 +137,19 @@ test('the form refuses bad input under each field and sends nothing', async ({ p
     await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
 
-  // A secret the code generator cannot read passes the form but is refused by the list state.
-  await page.getByLabel('Account Name *').fill('octo@example.com');
-  await page.getByLabel('Secret Key *').fill('1111 1111 1111 1111');
+  // Secrets that are not strict Base32, and a name over 4 KB.
   await page.getByLabel('Digits').fill('6');
   await page.getByLabel('Period (seconds)').fill('30');
-  await saveChanges(page);
-  await expect(page.getByTestId('form-error-box')).toHaveText('Invalid secret key');
-  await expect(page.getByLabel('Secret Key *')).toHaveValue('1111 1111 1111 1111');
+  for (const secret of ['1111 1111 1111 1111', 'JBSWY3DP=EHPK3PXP', 'GEZDGNBVGEZDGNBVGEZ']) {
+    await page.getByLabel('Account Name *').fill('n'.repeat(4097));
+    await page.getByLabel('Secret Key *').fill(secret);
+    await saveChanges(page);
+    await expect(page.locator('.MuiFormHelperText-root.Mui-error')).toHaveText([
+      'Account name is too long (the limit is 4 KB)',
+      'Invalid secret key format',
+    ]);
+  }
+  await expect(page.getByLabel('Secret Key *')).toHaveValue('GEZDGNBVGEZDGNBVGEZ');
 
   await back(page);
   await openDetails(page, 'GitHub', 'octo@example.com');

@@ -372,6 +372,22 @@ describe('rows and accounts', () => {
     expect((await memory.sqlite.raw('SELECT total_changes() AS "n"')).rows).toEqual(rows);
   });
 
+  // null: refused, the stored counter unchanged.
+  it.each<[number, number | null]>([
+    [2 ** 53 - 3, 2 ** 53 - 2],
+    [2 ** 53 - 2, 2 ** 53 - 1],
+    [2 ** 53 - 1, null],
+  ])('steps counter %d exactly to %s', async (counter, stepped) => {
+    const hotp = account({ type: AccountType.hotp, counter });
+    await db.insertAccount(hotp);
+    const step = db.incrementHOTPCounter(hotp.id);
+    if (stepped === null) await expect(step).rejects.toThrow('Counter is too large');
+    else await expect(step).resolves.toBe(true);
+    const { rows } = await memory.sqlite.raw('SELECT CAST("counter" AS TEXT) AS "c" FROM "accounts"');
+    expect(rows[0]?.['c']).toBe(String(stepped ?? counter));
+    expect((await db.getAccountById(hotp.id))?.counter).toBe(stepped ?? counter);
+  });
+
   it('treats account text as data, never as SQL', async () => {
     const tricky = account({
       id: `x'); DROP TABLE "accounts"; --`,

@@ -1,7 +1,9 @@
 import { AccountGroup } from '../models/account-group';
 import { AccountModel, AccountType, algorithmFromLenientText, algorithmText } from '../models/account-model';
+import { AccountLimits, AccountRuleMessages } from '../models/account-validation';
 import { platform } from '../platform/registry';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
+import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { DatabaseConnection } from './connection';
 
@@ -287,10 +289,15 @@ export class AppDatabase {
     return (await this.connection.execute(DELETE, [id])).changes;
   }
 
-  /** Counter + 1 and "updated_at" now; false (nothing written) for an id that is not stored. */
+  /**
+   * Counter + 1 and "updated_at" now; false (nothing written) for an id that is not stored. A
+   * counter at 2^53 − 1 stays there ("Counter is too large"): one step more could not be counted.
+   */
   async incrementHOTPCounter(id: string): Promise<boolean> {
     const account = await this.getAccountById(id);
     if (!account) return false;
+    if (account.counter >= AccountLimits.maxCounter)
+      throw new AppException(AccountRuleMessages.counterTooLarge);
     return this.updateAccount(account.copyWith({ counter: account.counter + 1, updatedAt: new Date() }));
   }
 

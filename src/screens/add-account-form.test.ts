@@ -5,7 +5,6 @@ import {
   formFromAccount,
   hiddenFieldNeedingAttention,
   initialAddAccountForm,
-  normalizeSecret,
   validateAddAccountForm,
   type AddAccountForm,
 } from './add-account-form';
@@ -28,6 +27,33 @@ describe('validateAddAccountForm', () => {
     ],
     // The length rule comes before the duplicate rule.
     ['a short duplicate', { secret: 'ABC' }, ['ABC'], { secret: 'Secret key seems too short' }],
+    [
+      'padding inside the secret',
+      { secret: 'JBSWY3DP=EHPK3PXP' },
+      [],
+      { secret: 'Invalid secret key format' },
+    ],
+    ['a 3-character tail', { secret: 'GEZDGNBVGEZDGNBVGEZ' }, [], { secret: 'Invalid secret key format' }],
+    [
+      'a digit outside the alphabet',
+      { secret: 'JBSWY3DPEHPK3PX8' },
+      [],
+      { secret: 'Invalid secret key format' },
+    ],
+    ['groups split by hyphens', { secret: 'jbsw-y3dp-ehpk-3pxp' }, [], {}],
+    [
+      'a name of 4097 bytes',
+      { name: 'é'.repeat(2048) + 'x' },
+      [],
+      { name: 'Account name is too long (the limit is 4 KB)' },
+    ],
+    [
+      'an issuer of 4097 bytes',
+      { issuer: 'x'.repeat(4097) },
+      [],
+      { issuer: 'Issuer is too long (the limit is 4 KB)' },
+    ],
+    ['a name of exactly 4 KB', { name: 'é'.repeat(2048) }, [], {}],
     [
       'both required fields empty',
       { name: '', secret: '' },
@@ -170,12 +196,5 @@ describe('formFromAccount', () => {
       algorithm: Algorithm.sha1,
       showAdvanced: true,
     });
-  });
-});
-
-describe('normalizeSecret', () => {
-  it('trims, upper-cases and removes every space', () => {
-    expect(normalizeSecret('  ab cd\tef  ')).toBe('ABCD\tEF');
-    expect(normalizeSecret(' jbsw y3dp ehpk 3pxp ')).toBe(SECRET);
   });
 });

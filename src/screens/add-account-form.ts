@@ -1,4 +1,14 @@
 import { AccountModel, AccountType, Algorithm } from '../models/account-model';
+import {
+  AccountRuleMessages,
+  normalizeSecret,
+  validateCounter,
+  validateDigits,
+  validateIssuer,
+  validateName,
+  validatePeriod,
+  validateSecret,
+} from '../models/account-validation';
 
 /** The add account form's texts and choices, as the user last left them. */
 export interface AddAccountForm {
@@ -25,29 +35,20 @@ export const initialAddAccountForm: AddAccountForm = {
   showAdvanced: false,
 };
 
-export type AddAccountField = 'name' | 'secret' | 'digits' | 'period' | 'counter';
+export type AddAccountField = 'name' | 'issuer' | 'secret' | 'digits' | 'period' | 'counter';
 export type AddAccountErrors = Partial<Record<AddAccountField, string>>;
 
 type NumberField = 'digits' | 'period' | 'counter';
 
 const NUMBER_DEFAULTS: Readonly<Record<NumberField, number>> = { digits: 6, period: 30, counter: 0 };
 
-const NUMBER_RULES: Readonly<Record<NumberField, { accepts: (value: number) => boolean; message: string }>> =
-  {
-    digits: { accepts: (value) => value >= 4 && value <= 10, message: 'Digits must be between 4 and 10' },
-    period: {
-      accepts: (value) => value >= 1 && value <= 300,
-      message: 'Period must be between 1 and 300 seconds',
-    },
-    counter: { accepts: (value) => value >= 0, message: 'Counter must be 0 or greater' },
-  };
-
-const COUNTER_TOO_LARGE = 'Counter is too large';
-
-/** Trimmed, upper-cased, every space removed: the form in which secrets are stored and compared. */
-export function normalizeSecret(text: string): string {
-  return text.trim().toUpperCase().replaceAll(' ', '');
-}
+const NUMBER_RULES: Readonly<
+  Record<NumberField, { check: (value: number) => string | null; message: string }>
+> = {
+  digits: { check: validateDigits, message: AccountRuleMessages.digitsRange },
+  period: { check: validatePeriod, message: AccountRuleMessages.periodRange },
+  counter: { check: validateCounter, message: AccountRuleMessages.counterNegative },
+};
 
 /** A decimal whole number (optional sign, white space around it allowed), else null. */
 export function parseWholeNumber(text: string): number | null {
@@ -72,26 +73,27 @@ function mattersToType(form: AddAccountForm, field: NumberField): boolean {
 function numberFieldError(form: AddAccountForm, field: NumberField): string | null {
   const value = parseWholeNumber(form[field]);
   const rule = NUMBER_RULES[field];
-  if (value === null || !rule.accepts(value)) return rule.message;
-  // Beyond this the counter can no longer be counted exactly.
-  if (!Number.isSafeInteger(value)) return COUNTER_TOO_LARGE;
-  return null;
+  return value === null ? rule.message : rule.check(value);
 }
 
 /**
- * The messages of the fields that fail, each under its field. `existingSecrets` are the secrets of
- * the stored accounts. The secret's rules apply in order and the first failing one speaks.
+ * The messages of the fields that fail, each under its field, by the rules every stored account
+ * obeys; `existingSecrets` are the secrets of the stored accounts. The secret's rules apply in
+ * order and the first failing one speaks; a secret used by another account comes last.
  */
 export function validateAddAccountForm(
   form: AddAccountForm,
   existingSecrets: readonly string[],
 ): AddAccountErrors {
   const errors: AddAccountErrors = {};
-  if (form.name.trim() === '') errors.name = 'Account name is required';
+  const nameError = validateName(form.name);
+  if (nameError) errors.name = nameError;
+  const issuerError = validateIssuer(form.issuer);
+  if (issuerError) errors.issuer = issuerError;
 
   const secret = normalizeSecret(form.secret);
-  if (form.secret.trim() === '') errors.secret = 'Secret key is required';
-  else if (secret.length < 16) errors.secret = 'Secret key seems too short';
+  const secretError = validateSecret(form.secret);
+  if (secretError) errors.secret = secretError;
   else if (existingSecrets.some((existing) => existing.toUpperCase() === secret))
     errors.secret = 'This secret is already used by another account';
 

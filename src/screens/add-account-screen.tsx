@@ -65,7 +65,15 @@ interface AddAccountPageProps {
   onSave: () => void;
 }
 
-function IssuerField({ value, onChange }: { value: string; onChange: (issuer: string) => void }) {
+function IssuerField({
+  value,
+  error,
+  onChange,
+}: {
+  value: string;
+  error: string | undefined;
+  onChange: (issuer: string) => void;
+}) {
   // No suggestions while the field is empty; otherwise the suggested names holding the text, any case.
   const options = useMemo(() => (value === '' ? [] : IssuerIcons.suggestionsFor(value)), [value]);
   return (
@@ -89,6 +97,8 @@ function IssuerField({ value, onChange }: { value: string; onChange: (issuer: st
           {...params}
           label="Issuer (Optional)"
           placeholder="Start typing to see suggestions..."
+          error={!!error}
+          helperText={error}
           slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, name: 'issuer' } }}
         />
       )}
@@ -153,7 +163,7 @@ function AddAccountPage({ form, errors, onChange, onScan, onSave }: AddAccountPa
           helperText={errors.name}
         />
 
-        <IssuerField value={form.issuer} onChange={(issuer) => onChange({ issuer })} />
+        <IssuerField value={form.issuer} error={errors.issuer} onChange={(issuer) => onChange({ issuer })} />
 
         <TextField
           label="Secret Key *"

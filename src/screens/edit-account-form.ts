@@ -1,7 +1,7 @@
 import { AccountType, type AccountModel } from '../models/account-model';
+import { normalizeSecret } from '../models/account-validation';
 import {
   formFromAccount,
-  normalizeSecret,
   parseWholeNumber,
   validateAddAccountForm,
   type AddAccountErrors,

@@ -94,8 +94,8 @@ function EditAccountPage({
       value={form[field]}
       onChange={(event) => onText(field, event.target.value)}
       placeholder={extra.placeholder}
-      error={field !== 'issuer' && errors[field] !== undefined}
-      helperText={(field !== 'issuer' && errors[field]) || extra.helper}
+      error={errors[field] !== undefined}
+      helperText={errors[field] ?? extra.helper}
       fullWidth
       autoComplete="off"
       slotProps={{
