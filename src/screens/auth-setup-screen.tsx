@@ -28,6 +28,7 @@ import {
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { AuthenticationService, AuthMethod, type BiometricKind } from '../services/authentication-service';
+import { MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '../services/pin-length';
 import { AppDialog } from '../ui/app-dialog';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -38,8 +39,6 @@ import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { SecuritySetupWizard } from './security-setup-wizard';
 
 const GREEN = '#2E7D32';
-const MIN_PIN_LENGTH = 4;
-const MAX_PIN_LENGTH = 6;
 
 interface SetupState {
   isLoading: boolean;

@@ -1,10 +1,10 @@
 import { AuthenticationService, AuthMethod } from '../services/authentication-service';
+import { MAX_PIN_LENGTH } from '../services/pin-length';
 import { ChangeNotifier } from '../utils/change-notifier';
 
 type AuthStatus = Awaited<ReturnType<typeof AuthenticationService.getAuthStatus>>;
 export type BiometricKind = AuthStatus['availableBiometrics'][number];
 
-export const MAX_PIN_LENGTH = 6;
 const SUBMIT_DELAY_MS = 200;
 const COUNTDOWN_PERIOD_MS = 1000;
 const BACKSPACE = 'Backspace';

@@ -1,60 +1,16 @@
-import { BackspaceOutlined, Face, Fingerprint, Lock } from '@mui/icons-material';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Face, Fingerprint, Lock } from '@mui/icons-material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AuthenticationService, AuthMethod } from '../services/authentication-service';
 import { useNotifier } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
-import { attemptNote, LockScreenState, MAX_PIN_LENGTH, warningLineFor } from './lock-screen-state';
+import { PadKey, PinDots, PinPad, usePinKeyboard } from '../widgets/pin-pad';
+import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-state';
 
 // One 300 ms entry: fade in over the first 60 %, slide up from 30 % below over the last 80 %.
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const slideUp = keyframes`from { transform: translateY(30%); } to { transform: translateY(0); }`;
-
-const DIGIT_ROWS = [
-  ['1', '2', '3'],
-  ['4', '5', '6'],
-  ['7', '8', '9'],
-];
-
-function PadKey({
-  label,
-  disabled,
-  onPress,
-  children,
-}: {
-  label: string;
-  disabled: boolean;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  const theme = useTheme();
-  return (
-    <ButtonBase
-      aria-label={label}
-      disabled={disabled}
-      onClick={onPress}
-      sx={{
-        width: 72,
-        height: 72,
-        borderRadius: '50%',
-        justifySelf: 'center',
-        bgcolor: theme.scheme.surfaceContainerHigh,
-        color: theme.scheme.onSurface,
-        fontSize: 26,
-        fontWeight: 500,
-        // The look is flat: a key stands out by its tone, and deepens while pressed.
-        border: `1px solid ${theme.scheme.outlineVariant}`,
-        transition: 'background-color 120ms',
-        '&.Mui-disabled': { opacity: 0.38 },
-        '&:active': { bgcolor: theme.scheme.surfaceContainerHighest },
-        '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}` },
-      }}
-    >
-      {children}
-    </ButtonBase>
-  );
-}
 
 function MessageBox({ icon, title, lines }: { icon?: ReactNode; title: string; lines: string[] }) {
   const theme = useTheme();
@@ -108,8 +64,6 @@ function AttemptNote({ text, urgent }: { text: string; urgent: boolean }) {
 }
 
 function PinEntry({ state }: { state: LockScreenState }) {
-  const theme = useTheme();
-  const digitsDisabled = state.digitKeysDisabled;
   const showPinNote =
     !state.isPinLockedOut &&
     state.remainingPinAttempts >= 1 &&
@@ -127,28 +81,8 @@ function PinEntry({ state }: { state: LockScreenState }) {
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
         Enter PIN
       </Typography>
-      <Box
-        role="img"
-        aria-label={`${state.enteredPin.length} of ${state.pinLength} digits entered`}
-        data-testid="pin-dots"
-        sx={{ display: 'flex', justifyContent: 'center', gap: 1.5, mt: 2 }}
-      >
-        {Array.from({ length: MAX_PIN_LENGTH }, (_, i) => (
-          <Box
-            key={i}
-            data-filled={state.enteredPin.length > i}
-            sx={{
-              width: 16,
-              height: 16,
-              borderRadius: '50%',
-              bgcolor:
-                state.enteredPin.length > i
-                  ? theme.palette.primary.main
-                  : alpha(theme.scheme.onSurface, 0.15),
-              transition: 'background-color 120ms',
-            }}
-          />
-        ))}
+      <Box sx={{ mt: 2 }}>
+        <PinDots filled={state.enteredPin.length} expected={state.pinLength} />
       </Box>
       {showPinNote && (
         <Box>
@@ -166,38 +100,25 @@ function PinEntry({ state }: { state: LockScreenState }) {
           />
         </Box>
       )}
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, 1fr)',
-          rowGap: 2,
-          maxWidth: 300,
-          mx: 'auto',
-          mt: 3,
-        }}
-      >
-        {DIGIT_ROWS.flat().map((digit) => (
-          <PadKey key={digit} label={digit} disabled={digitsDisabled} onPress={() => state.addDigit(digit)}>
-            {digit}
-          </PadKey>
-        ))}
-        {state.biometricKeyShown ? (
-          <PadKey
-            label={face ? 'Unlock with face' : 'Unlock with fingerprint'}
-            disabled={state.biometricKeyDisabled}
-            onPress={() => void state.authenticateWithBiometrics()}
-          >
-            {face ? <Face fontSize="large" /> : <Fingerprint fontSize="large" />}
-          </PadKey>
-        ) : (
-          <Box />
-        )}
-        <PadKey label="0" disabled={digitsDisabled} onPress={() => state.addDigit('0')}>
-          0
-        </PadKey>
-        <PadKey label="Delete last digit" disabled={digitsDisabled} onPress={() => state.removeDigit()}>
-          <BackspaceOutlined />
-        </PadKey>
+      <Box sx={{ mt: 3 }}>
+        <PinPad
+          raised
+          disabled={state.digitKeysDisabled}
+          onDigit={(digit) => state.addDigit(digit)}
+          onBackspace={() => state.removeDigit()}
+          extraKey={
+            state.biometricKeyShown ? (
+              <PadKey
+                raised
+                label={face ? 'Unlock with face' : 'Unlock with fingerprint'}
+                disabled={state.biometricKeyDisabled}
+                onPress={() => void state.authenticateWithBiometrics()}
+              >
+                {face ? <Face fontSize="large" /> : <Fingerprint fontSize="large" />}
+              </PadKey>
+            ) : undefined
+          }
+        />
       </Box>
     </Box>
   );
@@ -255,22 +176,17 @@ export function LockScreen({ title, onAuthenticated }: { title: string; onAuthen
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.ctrlKey || event.metaKey || event.altKey || event.repeat) return;
-      if (!root.current || root.current.closest('[inert]')) return;
-      if (!state.acceptsKeys) return;
-      if (/^[0-9]$/.test(event.key)) {
-        event.preventDefault();
-        state.addDigit(event.key);
-      } else if (event.key === 'Backspace') {
-        event.preventDefault();
-        state.removeDigit();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [state]);
+  // Keys count only while the pad would take them (or are kept until the status is read).
+  usePinKeyboard(
+    true,
+    (digit) => {
+      if (state.acceptsKeys) state.addDigit(digit);
+    },
+    () => {
+      if (state.acceptsKeys) state.removeDigit();
+    },
+    root,
+  );
 
   return (
     <Box

@@ -24,6 +24,7 @@ import {
 } from '@mui/material';
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { AuthenticationService, type BiometricKind } from '../services/authentication-service';
+import { MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '../services/pin-length';
 import { AppDialog } from '../ui/app-dialog';
 import { useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/use-notifier';
@@ -32,8 +33,6 @@ import { AppIcon } from '../widgets/app-icon';
 import { PinDots, PinPad, usePinKeyboard } from '../widgets/pin-pad';
 
 const PAGE_COUNT = 5;
-const MAX_PIN_LENGTH = 6;
-const MIN_PIN_LENGTH = 4;
 const PIN_PAGE = 1;
 const CONFIRM_PAGE = 2;
 const FINAL_PAGE = 4;

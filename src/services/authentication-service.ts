@@ -3,6 +3,7 @@ import { platform } from '../platform/registry';
 import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
 import { AppLogger } from '../utils/logger';
 import { checkPinDigest, createPinDigest } from './pin-digest';
+import { MIN_PIN_LENGTH } from './pin-length';
 
 export type { BiometricKind } from '../platform/biometric-prompt';
 
@@ -154,7 +155,6 @@ const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 const AUTO_LOCK_TIMEOUT_KEY = 'auto_lock_timeout';
 const AUTO_HIDE_TIMEOUT_KEY = 'auto_hide_timeout';
 
-const MIN_PIN_LENGTH = 4;
 const DEFAULT_PIN_LENGTH = 4;
 
 interface LockoutPolicy {
