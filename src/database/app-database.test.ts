@@ -527,12 +527,4 @@ describe('side effects of an insert', () => {
     expect(log).toMatch(/error[\s\S]*Failed to insert account ada/);
     expect(log.toUpperCase()).not.toContain('JBSWY3DPEHPK3PXP');
   });
-
-  it('asks once for persistent storage, at the first stored account', async () => {
-    await db.getAllAccounts();
-    expect(memory.persistenceRequests).toBe(0);
-    await db.insertAccount(account());
-    await db.insertAccount(account());
-    expect(memory.persistenceRequests).toBe(1);
-  });
 });

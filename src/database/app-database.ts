@@ -188,7 +188,6 @@ export class AppDatabase {
   /** The lazily opened connection; tells whether another tab holds the file. */
   readonly connection: DatabaseConnection;
   private _key: Promise<HeldKey> | null = null;
-  private _persistenceRequested = false;
 
   constructor() {
     this.connection = new DatabaseConnection((connection) => AppDatabase._prepareSchema(connection));
@@ -213,7 +212,6 @@ export class AppDatabase {
       const row = await this._accountToCompanion(account);
       const { lastInsertRowid } = await this.connection.execute(INSERT, [row.id, ...companionValues(row)]);
       AppLogger.info(`Account inserted successfully with ID: ${lastInsertRowid}`);
-      this._requestPersistence();
       return lastInsertRowid;
     } catch (error) {
       AppLogger.error(`Failed to insert account ${account.name}`, error);
@@ -336,13 +334,6 @@ export class AppDatabase {
       await connection.execute('ROLLBACK').catch(() => undefined);
       throw error;
     }
-  }
-
-  private _requestPersistence(): void {
-    if (this._persistenceRequested) return;
-    this._persistenceRequested = true;
-    // Keeps the browser from evicting what may be the only copy of the user's secrets.
-    void platform().persistentStorage.requestPersistence();
   }
 
   private async _rowToAccount(row: SqlRow): Promise<AccountModel> {

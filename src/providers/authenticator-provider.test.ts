@@ -270,3 +270,28 @@ describe('another tab', () => {
     expect(provider.error).toBeNull();
   });
 });
+
+describe('persistent storage', () => {
+  it('is asked once per start, as soon as accounts are stored, and a refusal is kept', async () => {
+    memory.persistenceGranted = false;
+    const provider = await started();
+    expect(memory.persistenceRequests).toBe(0);
+    expect(provider.storageMayBeCleared).toBe(false);
+    await provider.addAccount(account());
+    await provider.addAccount(account());
+    await vi.waitFor(() => expect(provider.storageMayBeCleared).toBe(true));
+    expect(memory.persistenceRequests).toBe(1);
+
+    // The next start finds accounts and asks at once.
+    const next = await started();
+    await vi.waitFor(() => expect(memory.persistenceRequests).toBe(2));
+    expect(next.storageMayBeCleared).toBe(true);
+  });
+
+  it('shows nothing when the browser keeps the data', async () => {
+    await (await started()).addAccount(account());
+    const next = await started();
+    await vi.waitFor(() => expect(memory.persistenceRequests).toBe(2));
+    expect(next.storageMayBeCleared).toBe(false);
+  });
+});

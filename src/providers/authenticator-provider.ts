@@ -55,6 +55,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _themeMode: AppThemeMode = AppThemeMode.system;
   private _themeChosen = false;
+  private _persistence: 'unasked' | 'asking' | 'granted' | 'denied' = 'unasked';
   private readonly _onDatabaseAccess = () => this.notifyListeners();
 
   constructor() {
@@ -87,6 +88,14 @@ export class AuthenticatorProvider extends ChangeNotifier {
     return this._databaseService.database.connection.heldElsewhere;
   }
 
+  /**
+   * True when the browser has said it may evict the app's data under storage pressure (asked once
+   * per start, as soon as accounts are stored).
+   */
+  get storageMayBeCleared(): boolean {
+    return this._persistence === 'denied';
+  }
+
   get totalAccounts(): number {
     return this._accounts.length;
   }
@@ -113,6 +122,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     try {
       this._accounts = await this._databaseService.getAllAccounts();
       this.notifyListeners();
+      if (this._accounts.length > 0) void this._requestPersistence();
     } catch (error) {
       this.setError(`Failed to load accounts: ${errorText(error)}`);
     } finally {
@@ -233,6 +243,15 @@ export class AuthenticatorProvider extends ChangeNotifier {
       this.setError(`${failurePrefix}${errorText(error)}`);
       return false;
     }
+  }
+
+  /** Keeps the browser from evicting what may be the only copy of the user's secrets. */
+  private async _requestPersistence(): Promise<void> {
+    if (this._persistence !== 'unasked') return;
+    this._persistence = 'asking';
+    const granted = await platform().persistentStorage.requestPersistence();
+    this._persistence = granted ? 'granted' : 'denied';
+    this.notifyListeners();
   }
 
   private async _loadSettings(): Promise<void> {

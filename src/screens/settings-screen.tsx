@@ -15,6 +15,7 @@ import {
   VisibilityOff,
 } from '@mui/icons-material';
 import {
+  Alert,
   Box,
   Card,
   Divider,
@@ -62,12 +63,13 @@ interface Row {
   value?: number;
 }
 
-function Section({ title, rows }: { title: string; rows: Row[] }) {
+function Section({ title, rows, notice }: { title: string; rows: Row[]; notice?: ReactNode }) {
   return (
     <Box component="section" aria-label={title} sx={{ mb: 3 }}>
       <Typography variant="h6" component="h2" color="primary" sx={{ fontWeight: 700, mb: 1, px: 0.5 }}>
         {title}
       </Typography>
+      {notice}
       <Card variant="outlined">
         <List disablePadding>
           {rows.map((row, index) => {
@@ -164,6 +166,13 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
       />
       <Section
         title="Data Management"
+        notice={
+          provider.storageMayBeCleared && (
+            <Alert severity="warning" sx={{ mb: 1 }} data-testid="storage-may-be-cleared">
+              This browser may clear Velmora's data when space runs low — keep a backup
+            </Alert>
+          )
+        }
         rows={[
           {
             title: 'Security Status',

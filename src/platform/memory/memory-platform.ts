@@ -20,6 +20,7 @@ export function createMemoryPlatform() {
   const clipboardTexts: string[] = [];
   const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
   let persistenceRequests = 0;
+  let persistenceGranted = true;
 
   const services = {
     secureStore,
@@ -39,7 +40,7 @@ export function createMemoryPlatform() {
     persistentStorage: {
       async requestPersistence() {
         persistenceRequests++;
-        return true;
+        return persistenceGranted;
       },
     },
     sqlite,
@@ -62,6 +63,10 @@ export function createMemoryPlatform() {
     shareSheet,
     get persistenceRequests() {
       return persistenceRequests;
+    },
+    /** What the next requests for persistent storage answer. */
+    set persistenceGranted(granted: boolean) {
+      persistenceGranted = granted;
     },
     /** Delivers a lifecycle change to every observer, as the platform would. */
     emitLifecycle(state: AppLifecycleState) {
