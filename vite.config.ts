@@ -50,8 +50,9 @@ export default defineConfig({
     contentSecurityPolicy(),
     ...licenses.plugins,
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script',
+      // A new version waits for the user's reload: replacing files under a running tab breaks it.
+      registerType: 'prompt',
+      injectRegister: false,
       // The glob patterns below already list every asset; listing them twice breaks the precache.
       includeManifestIcons: false,
       manifest: {
@@ -74,7 +75,6 @@ export default defineConfig({
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

@@ -1,39 +1,41 @@
 import { LockScreen } from '../screens/lock-screen';
+import { loadOnDemand } from '../ui/on-demand';
 import type { Routes } from '../ui/routes';
 
 /*
  * The routing table. Each pushed screen's module is loaded on demand, so that the first visit
- * downloads only the home screen; a screen's module exports its component as default.
+ * downloads only the home screen; a screen's module exports its component as default. A module
+ * that cannot be loaded opens nothing and is reported, so that the app offers a reload.
  */
 export const appRoutes: Routes = {
   async openAddAccount(navigator) {
-    const { default: AddAccountScreen } = await import('../screens/add-account-screen');
-    await navigator.push(<AddAccountScreen />);
+    const module = await loadOnDemand(() => import('../screens/add-account-screen'));
+    if (module) await navigator.push(<module.default />);
   },
 
   async openSettings(navigator) {
-    const { default: SettingsScreen } = await import('../screens/settings-screen');
-    await navigator.push(<SettingsScreen />);
+    const module = await loadOnDemand(() => import('../screens/settings-screen'));
+    if (module) await navigator.push(<module.default />);
   },
 
   async openAuthSetup(navigator) {
-    const { default: AuthSetupScreen } = await import('../screens/auth-setup-screen');
-    await navigator.push(<AuthSetupScreen />);
+    const module = await loadOnDemand(() => import('../screens/auth-setup-screen'));
+    if (module) await navigator.push(<module.default />);
   },
 
   async openSecurityStatus(navigator) {
-    const { default: SecurityStatusScreen } = await import('../screens/security-status-screen');
-    await navigator.push(<SecurityStatusScreen />);
+    const module = await loadOnDemand(() => import('../screens/security-status-screen'));
+    if (module) await navigator.push(<module.default />);
   },
 
   async openEditAccount(navigator, account) {
-    const { default: EditAccountScreen } = await import('../screens/edit-account-screen');
-    await navigator.push(<EditAccountScreen account={account} />);
+    const module = await loadOnDemand(() => import('../screens/edit-account-screen'));
+    if (module) await navigator.push(<module.default account={account} />);
   },
 
   async openAccountDetails(navigator, account) {
-    const { default: AccountDetailsScreen } = await import('../screens/account-details-screen');
-    await navigator.push(<AccountDetailsScreen account={account} />);
+    const module = await loadOnDemand(() => import('../screens/account-details-screen'));
+    if (module) await navigator.push(<module.default account={account} />);
   },
 
   LockScreen,

@@ -11,6 +11,7 @@ import { useNotifierValue } from '../ui/use-notifier';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { OtherTabNotice } from '../widgets/other-tab-notice';
 import { appRoutes } from './routes';
+import { UpdatePrompt } from '../widgets/update-prompt';
 
 /**
  * The shell. It follows the account list state's theme mode only, so the once-a-second tick of that
@@ -35,6 +36,7 @@ function AppShell() {
         <OtherTabNotice>
           <NavigatorHost>{firstScreen}</NavigatorHost>
         </OtherTabNotice>
+        <UpdatePrompt />
       </MessageBarHost>
     </ThemeProvider>
   );

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from './app-lifecycle';
+import type { AppUpdates } from './app-updates';
 import type { BiometricPrompt } from './biometric-prompt';
 import type { CameraScanner } from './camera-scanner';
 import type { Clipboard } from './clipboard';
@@ -21,6 +22,7 @@ export interface Platform {
   openFilePicker: OpenFilePicker;
   saveFilePicker: SaveFilePicker;
   shareSheet: ShareSheet;
+  updates: AppUpdates;
 }
 
 let installed: Platform | null = null;

@@ -1,20 +1,12 @@
 import { Add, Close, ErrorOutlined, Fingerprint, SearchOff, Security, Settings } from '@mui/icons-material';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNavigator } from '../ui/navigator';
+import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
@@ -22,12 +14,23 @@ import { AppIcon } from '../widgets/app-icon';
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
 const loadAccountList = () => import('../widgets/account-list');
-const AccountList = lazy(loadAccountList);
+const AccountList = lazyOnDemand(loadAccountList, AccountListUnavailable);
 // Nothing of the first paint needs tooltips or the search field (it shows with accounts only).
 const loadTooltip = () => import('@mui/material/Tooltip');
-const Tooltip = lazy(loadTooltip);
+const Tooltip = lazyOnDemand(loadTooltip, ({ children }) => children);
 const loadSearchField = () => import('../widgets/search-field');
-const SearchField = lazy(loadSearchField);
+const SearchField = lazyOnDemand(loadSearchField, () => null);
+
+/** Stands where the list belongs when its code could not be loaded; the app offers a reload. */
+function AccountListUnavailable() {
+  return (
+    <CentredView>
+      <Typography color="text.secondary">
+        Your accounts are safe, but this version of Velmora could not show them.
+      </Typography>
+    </CentredView>
+  );
+}
 
 /** A tooltip that attaches once its code has loaded; until then the control stands alone. */
 function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
@@ -104,9 +107,9 @@ export function HomeScreen() {
 
   useEffect(() => {
     void checkAuthenticationStatus();
-    void loadAccountList();
-    void loadTooltip();
-    void loadSearchField();
+    void loadOnDemand(loadAccountList);
+    void loadOnDemand(loadTooltip);
+    void loadOnDemand(loadSearchField);
   }, [checkAuthenticationStatus]);
 
   const showAddAccount = () => void openAddAccount(navigator);

@@ -48,6 +48,10 @@ export function createMemoryPlatform() {
     openFilePicker,
     saveFilePicker,
     shareSheet,
+    updates: {
+      watch() {},
+      reload() {},
+    },
   } satisfies Platform;
 
   return {

@@ -3,6 +3,7 @@ import type { Platform } from '../registry';
 import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { LocalPreferenceStore } from './local-preference-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
+import { WebAppUpdates } from './web-app-updates';
 import { webCameraScanner } from './web-camera-scanner';
 import { webClipboard } from './web-clipboard';
 import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files';
@@ -23,5 +24,6 @@ export function createWebPlatform(): Platform {
     openFilePicker: webOpenFilePicker,
     saveFilePicker: webSaveFilePicker,
     shareSheet: webShareSheet,
+    updates: new WebAppUpdates(),
   };
 }

@@ -2,6 +2,7 @@ import { Box, Button, DialogActions, DialogContent, Divider, Link, Stack, Typogr
 import { useMessageBar } from '../../ui/message-bar-host';
 import { AppDialog } from '../../ui/app-dialog';
 import { useNavigator, useRoute } from '../../ui/navigator';
+import { loadOnDemand } from '../../ui/on-demand';
 import { AppIcon } from '../../widgets/app-icon';
 
 /** Our own makers' name; the app has no website to open, so a tap only says where to look. */
@@ -26,8 +27,8 @@ export function AboutDialog({ version }: { version: string }) {
   const showMessage = useMessageBar();
 
   const viewLicenses = async () => {
-    const { LicensesPage } = await import('./licenses-page');
-    await navigator.push(<LicensesPage />);
+    const module = await loadOnDemand(() => import('./licenses-page'));
+    if (module) await navigator.push(<module.LicensesPage />);
   };
 
   return (
