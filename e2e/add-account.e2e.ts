@@ -241,6 +241,41 @@ test.describe('scanning from an image', () => {
   });
 });
 
+test.describe('scanning an otpauth code whose content breaks a rule', () => {
+  test('names the rule, leaves the form as it was, and a trailing line break is no part of the URI', async ({
+    page,
+  }) => {
+    await openAddAccount(page);
+    await field(page, 'Account Name *').fill('typed before');
+    const scan = async (text: string) => {
+      await page.getByText('Scan QR Code', { exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Scan from image' }).click();
+      await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: qrPng(text) });
+    };
+    const refused: [uri: string, message: string][] = [
+      [
+        'otpauth://hotp/x?secret=GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ&counter=9007199254740993',
+        'Invalid QR code: Counter is too large',
+      ],
+      ['otpauth://totp/x?secret=JBSWY3DP=EHPK3PXP', 'Invalid QR code: Invalid secret key format'],
+      ['otpauth://totp/x?secret=GEZDGNBVGEZ', 'Invalid QR code: Invalid secret key format'],
+    ];
+    for (const [uri, message] of refused) {
+      await scan(uri);
+      await expect(page.getByText(message, { exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Add Account', level: 1 })).toBeVisible();
+      await expect(field(page, 'Account Name *')).toHaveValue('typed before');
+      await expect(page.getByText(message, { exact: true })).toBeHidden();
+    }
+
+    await scan(`${TOTP_URI}\n`);
+    await expect(page.getByText('QR code scanned successfully!')).toBeVisible();
+    await expect(field(page, 'Issuer (Optional)')).toHaveValue('Example');
+    await expect(field(page, 'Account Name *')).toHaveValue('alice@example.com');
+  });
+});
+
 test.describe('the manual form', () => {
   // A fixed time so that the stored accounts' codes can be checked against a reference.
   const T0 = Date.UTC(2031, 0, 1, 0, 0, 10);

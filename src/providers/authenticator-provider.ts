@@ -1,6 +1,7 @@
 import { AccountType, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
+import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 
@@ -174,6 +175,15 @@ export class AuthenticatorProvider extends ChangeNotifier {
       this.setError(`Failed to parse OTP URI: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * Like `parseOTPUri`, with the reason when the text is an otpauth URI whose content breaks an
+   * account rule (a secret that is not strict Base32, a counter beyond 2^53 − 1).
+   */
+  readOTPUri(uri: string): OTPUriReading {
+    this.clearError();
+    return TOTPService.readOTPUri(uri);
   }
 
   generateOTPUri(account: AccountModel): string {

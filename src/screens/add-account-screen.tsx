@@ -304,9 +304,11 @@ export default function AddAccountScreen() {
 
   const _handleQRData = useCallback(
     (text: string) => {
-      const account = provider.parseOTPUri(text);
+      const { account, refusal } = provider.readOTPUri(text);
       if (!account) {
-        showMessage({ message: 'Invalid QR code. Please try again.', kind: 'error', durationMs: 4000 });
+        const message =
+          refusal === null ? 'Invalid QR code. Please try again.' : `Invalid QR code: ${refusal}`;
+        showMessage({ message, kind: 'error', durationMs: 4000 });
         return;
       }
       setForm(formFromAccount(account));

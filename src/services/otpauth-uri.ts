@@ -5,6 +5,7 @@ import {
   algorithmFromLenientText,
   algorithmText,
 } from '../models/account-model';
+import { AccountLimits, AccountRuleMessages, isStrictBase32Secret } from '../models/account-validation';
 
 // RFC 3986 Appendix B: scheme, authority, path, query; any character stands for itself.
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s;
@@ -13,6 +14,9 @@ const PORT = /^[0-9]*$/;
 const INTEGER = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+const MAX_COUNTER = BigInt(AccountLimits.maxCounter);
+// ASCII white space around a whole URI: a scanned or pasted text often ends in a line break.
+const OUTER_WHITESPACE = /^[\t\n\f\r ]+|[\t\n\f\r ]+$/g;
 const HEX = '0123456789ABCDEF';
 // Bytes written as themselves: letters, digits and - _ . ! ~ * ' ( )
 const UNESCAPED = new Set(
@@ -92,16 +96,20 @@ function hostOf(authority: string): string | null {
   return percentDecode(host, false).toLowerCase();
 }
 
-/** Signed 64-bit integer text (trimmed, optional sign, decimal or 0x hex), else null. */
-function readInteger(text: string | undefined): number | null {
+/** Integer text (trimmed, optional sign, decimal or 0x hex) exactly, else null. */
+function readBigInteger(text: string | undefined): bigint | null {
   if (text === undefined) return null;
   const match = INTEGER.exec(text.trim());
   if (match === null) return null;
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? BigInt(`0x${hex}`) : BigInt(decimal!);
-  const value = sign === '-' ? -magnitude : magnitude;
-  if (value < INT64_MIN || value > INT64_MAX) return null;
-  return Number(value);
+  return sign === '-' ? -magnitude : magnitude;
+}
+
+/** A signed 64-bit integer, else null (a value outside that range does not read). */
+function readInteger(text: string | undefined): number | null {
+  const value = readBigInteger(text);
+  return value === null || value < INT64_MIN || value > INT64_MAX ? null : Number(value);
 }
 
 function readQuery(query: string): Map<string, string> {
@@ -115,36 +123,61 @@ function readQuery(query: string): Map<string, string> {
   return parameters;
 }
 
-function readUri(text: string): AccountModel | null {
-  const parts = URI_PARTS.exec(text);
-  if (parts === null) return null;
+/**
+ * Issuer and name from the decoded label and the "issuer" parameter. When the parameter is there
+ * and the label starts with it and ":", the rest is the name exactly as written: the form this
+ * codec writes, so that names holding ":" or outer spaces come back unchanged. Otherwise a label
+ * of exactly two ":"-separated parts is issuer and name, each trimmed; any other label is the
+ * name, unchanged. The parameter, when present, is the issuer.
+ */
+function readLabel(label: string, issuerParameter: string | undefined): { issuer: string; name: string } {
+  if (issuerParameter !== undefined && label.startsWith(`${issuerParameter}:`)) {
+    return { issuer: issuerParameter, name: label.slice(issuerParameter.length + 1) };
+  }
+  const parts = label.split(':');
+  const [labelIssuer, labelName] = parts.length === 2 ? [parts[0]!.trim(), parts[1]!.trim()] : ['', label];
+  return { issuer: issuerParameter ?? labelIssuer, name: labelName };
+}
+
+/** What reading a text as an otpauth URI gave. */
+export type OTPUriReading =
+  | { account: AccountModel; refusal?: undefined }
+  /**
+   * `refusal` null: the text is not a usable otpauth URI. A text: it is one, but its content
+   * breaks a rule every account obeys ("Invalid secret key format", "Counter is too large").
+   */
+  | { account: null; refusal: string | null };
+
+const NOT_A_URI: OTPUriReading = { account: null, refusal: null };
+
+function readUri(text: string): OTPUriReading {
+  const parts = URI_PARTS.exec(text.replace(OUTER_WHITESPACE, ''));
+  if (parts === null) return NOT_A_URI;
   const [, scheme, authority, path = '', query] = parts;
-  if (scheme === undefined || !SCHEME.test(scheme) || scheme.toLowerCase() !== 'otpauth') return null;
-  if (authority === undefined) return null;
+  if (scheme === undefined || !SCHEME.test(scheme) || scheme.toLowerCase() !== 'otpauth') return NOT_A_URI;
+  if (authority === undefined) return NOT_A_URI;
   const host = hostOf(authority);
-  if (host !== 'totp' && host !== 'hotp') return null;
+  if (host !== 'totp' && host !== 'hotp') return NOT_A_URI;
 
   // The path after the authority is empty or starts with "/"; the label is its first segment.
   const firstSegment = path.slice(1).split('/')[0] ?? '';
-  if (firstSegment === '') return null;
+  if (firstSegment === '') return NOT_A_URI;
   const label = percentDecode(firstSegment, false);
-
-  const labelParts = label.split(':');
-  let issuer = '';
-  let name = label;
-  if (labelParts.length === 2) {
-    issuer = labelParts[0]!.trim();
-    name = labelParts[1]!.trim();
-  }
 
   const parameters = readQuery(query ?? '');
   const secret = parameters.get('secret');
-  if (secret === undefined || secret === '') return null;
-  const issuerParameter = parameters.get('issuer');
-  if (issuerParameter !== undefined) issuer = issuerParameter;
+  if (secret === undefined || secret === '') return NOT_A_URI;
+  const { issuer, name } = readLabel(label, parameters.get('issuer'));
+
+  if (!isStrictBase32Secret(secret)) return { account: null, refusal: AccountRuleMessages.secretFormat };
+  // Counters are exact up to 2^53 − 1 only; a larger one would give wrong codes.
+  const counter = readBigInteger(parameters.get('counter'));
+  if (counter !== null && (counter > MAX_COUNTER || counter < -MAX_COUNTER)) {
+    return { account: null, refusal: AccountRuleMessages.counterTooLarge };
+  }
 
   const now = Date.now();
-  return new AccountModel({
+  const account = new AccountModel({
     id: String(now),
     name,
     issuer,
@@ -153,26 +186,42 @@ function readUri(text: string): AccountModel | null {
     algorithm: algorithmFromLenientText(parameters.get('algorithm')),
     digits: readInteger(parameters.get('digits')) ?? 6,
     period: readInteger(parameters.get('period')) ?? 30,
-    counter: readInteger(parameters.get('counter')) ?? 0,
+    counter: counter === null ? 0 : Number(counter),
     createdAt: new Date(now),
   });
+  return { account };
+}
+
+/**
+ * Reads an otpauth URI leniently (ASCII white space around it is ignored), refusing a secret that
+ * is not strict Base32 and a counter beyond 2^53 − 1 with their reasons. Never throws.
+ */
+export function readOTPUri(text: string): OTPUriReading {
+  try {
+    return readUri(text);
+  } catch {
+    return NOT_A_URI;
+  }
 }
 
 /** Reads an otpauth URI leniently; null for anything that is not a usable one. Never throws. */
 export function parseOTPUri(text: string): AccountModel | null {
-  try {
-    return readUri(text);
-  } catch {
-    return null;
-  }
+  return readOTPUri(text).account;
 }
 
-/** Writes an account as an otpauth URI, parameters in the order secret, issuer, algorithm, digits, period, counter. */
+/**
+ * Writes an account as an otpauth URI, parameters in the order secret, issuer, algorithm, digits,
+ * period, counter, every written component percent-encoded. Reading the result gives the account's
+ * fields back exactly: with an issuer, the "issuer" parameter marks where the label's name starts;
+ * without one, a name holding ":" (or none at all) is written after a leading ":" with an empty
+ * "issuer" parameter, so that no part of it is taken for an issuer.
+ */
 export function generateOTPUri(account: AccountModel): string {
   const totp = account.type === AccountType.totp;
-  const label = account.issuer !== '' ? `${account.issuer}:${account.name}` : account.name;
-  let uri = `otpauth://${totp ? 'totp' : 'hotp'}/${percentEncode(label)}?secret=${account.secret}`;
-  if (account.issuer !== '') uri += `&issuer=${percentEncode(account.issuer)}`;
+  const guarded = account.issuer === '' && (account.name === '' || account.name.includes(':'));
+  const label = account.issuer !== '' || guarded ? `${account.issuer}:${account.name}` : account.name;
+  let uri = `otpauth://${totp ? 'totp' : 'hotp'}/${percentEncode(label)}?secret=${percentEncode(account.secret)}`;
+  if (account.issuer !== '' || guarded) uri += `&issuer=${percentEncode(account.issuer)}`;
   if (account.algorithm !== Algorithm.sha1) uri += `&algorithm=${algorithmText(account.algorithm)}`;
   if (account.digits !== 6) uri += `&digits=${account.digits}`;
   if (totp && account.period !== 30) uri += `&period=${account.period}`;

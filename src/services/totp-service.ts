@@ -4,7 +4,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { AccountType, algorithmText, type AccountModel } from '../models/account-model';
 import { AppException, ArgumentError } from '../utils/app-exception';
 import { decodeBase32Key, decodeBase32Strict } from './base32';
-import { generateOTPUri, parseOTPUri } from './otpauth-uri';
+import { generateOTPUri, parseOTPUri, readOTPUri, type OTPUriReading } from './otpauth-uri';
 
 type KeyedHmac = ReturnType<typeof hmac.create>;
 type HashFunction = typeof sha1 | typeof sha256 | typeof sha512;
@@ -151,6 +151,14 @@ export class TOTPService {
    */
   static parseOTPUri(uri: string): AccountModel | null {
     return parseOTPUri(uri);
+  }
+
+  /**
+   * Like `parseOTPUri`, but a URI whose secret is not strict Base32 or whose counter is beyond
+   * 2^53 − 1 comes back with that reason. Never throws.
+   */
+  static readOTPUri(uri: string): OTPUriReading {
+    return readOTPUri(uri);
   }
 
   /** Writes the account as an otpauth URI (parameters: secret, issuer, algorithm, digits, period, counter). */
