@@ -69,14 +69,22 @@ export class BackupModel {
     };
   }
 
-  /** The compact JSON text: no white space between tokens, non-ASCII written as itself. */
-  toJsonText(): string {
-    return JSON.stringify(this._jsonText());
+  /**
+   * The compact JSON text: no white space between tokens, non-ASCII written as itself.
+   * `extraMembers` follow the four members of the document (older readers ignore them).
+   */
+  toJsonText(extraMembers: JsonObject = {}): string {
+    return JSON.stringify({ ...this._jsonText(), ...extraMembers });
   }
 
   /** The pretty JSON text: two-space indent, ": ", one "\n" per line break, no trailing break. */
-  toPrettyJsonText(): string {
-    return JSON.stringify(this._jsonText(), null, 2);
+  toPrettyJsonText(extraMembers: JsonObject = {}): string {
+    return JSON.stringify({ ...this._jsonText(), ...extraMembers }, null, 2);
+  }
+
+  /** The accounts in their own JSON form, in order. */
+  accountsJson(): AccountJson[] {
+    return this.accounts.map((account) => account.toJson());
   }
 
   /**
@@ -111,7 +119,7 @@ export class BackupModel {
 
   private _jsonText(): BackupJsonText {
     const json = this.toJson();
-    return { ...json, accounts: json.accounts.map((account) => account.toJson()) };
+    return { ...json, accounts: this.accountsJson() };
   }
 }
 

@@ -21,6 +21,7 @@ import {
   type RefusedImportResult,
   type SuccessfulImportResult,
 } from '../services/backup-service';
+import { DAMAGED_BACKUP_MESSAGE } from '../services/backup-integrity';
 import { AppDialog } from '../ui/app-dialog';
 import type { MessageBar } from '../ui/message-bar-queue';
 import { useRoute, type Navigator } from '../ui/navigator';
@@ -225,7 +226,7 @@ export class BackupFlows {
     let content: string;
     let fileName: string;
     if (!encrypted || options.password === null) {
-      content = backup.toJsonText();
+      content = BackupService.exportBackupToPlainJson(backup);
       fileName = backupFileName(false);
     } else {
       const closeProgress = isMounted()
@@ -237,7 +238,9 @@ export class BackupFlows {
         : () => {};
       try {
         await wait(PROGRESS_DRAW_DELAY_MS);
-        content = await BackupService.exportBackupToEncryptedJson(backup, options.password);
+        content = options.stronger
+          ? await BackupService.exportBackupToStrongEncryptedJson(backup, options.password)
+          : await BackupService.exportBackupToEncryptedJson(backup, options.password);
         fileName = backupFileName(true);
       } catch (error) {
         closeProgress();
@@ -329,10 +332,11 @@ export class BackupFlows {
         } catch (error) {
           closeProgress();
           const text = errorText(error);
+          let message = `Failed to decrypt backup: ${text}`;
+          if (text.includes('Invalid password')) message = 'Invalid password - please check and try again';
+          else if (text.includes(DAMAGED_BACKUP_MESSAGE)) message = DAMAGED_BACKUP_MESSAGE;
           showMessage({
-            message: text.includes('Invalid password')
-              ? 'Invalid password - please check and try again'
-              : `Failed to decrypt backup: ${text}`,
+            message,
             kind: 'error',
             durationMs: 8000,
           });

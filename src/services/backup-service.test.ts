@@ -196,7 +196,14 @@ describe('processBackupContent', () => {
     ['white space only', ' \n\u00a0\u0085\t', 'x.json', null, 'Exception: Selected file contains no data'],
     ['a JSON array', '[1, 2]', 'x.json', null, notJson + 'TypeError: Expected a JSON object, got an array'],
     ['a JSON string', '"text"', 'x.txt', null, notJson + 'TypeError: Expected a JSON object, got a string'],
-    ['a leading byte order mark', '\uFEFF' + plainText, 'x.json', null, notJson + 'SyntaxError'],
+    ['a leading byte order mark', '\uFEFF' + plainText, 'x.json', null, 'Velmora, 1 accounts, encrypted false'],
+    [
+      'an envelope with a byte order mark and CRLF wrapping, its password',
+      '\uFEFF' + envelope.replace(/.{1,64}/g, (line) => `${line}\r\n`),
+      'x.txt',
+      PASSWORD,
+      'Velmora, 1 accounts, encrypted true',
+    ],
     [
       'a damaged file, whose content the message does not quote',
       '["JBSWY3DPEHPK3PXP",]',
@@ -502,7 +509,13 @@ describe('export', () => {
     expect(json.startsWith('{\n  "version"')).toBe(true);
     expect(json).toContain('"name": "Zürich Büro"');
     const encrypted = await BackupService.exportBackupToEncryptedJson(doc, PASSWORD);
-    expect(await EncryptionService.decryptData(encrypted, PASSWORD)).toBe(json);
+    const decrypted = await EncryptionService.decryptData(encrypted, PASSWORD);
+    // The same text, the integrity member added at the end.
+    expect(decrypted.startsWith(json.slice(0, -2))).toBe(true);
+    expect(JSON.parse(decrypted)).toEqual({
+      ...JSON.parse(json),
+      integrity: { algorithm: 'HMAC-SHA256', accounts: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
   });
 
   it.each([

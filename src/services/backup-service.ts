@@ -11,7 +11,14 @@ import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { DatabaseService } from './database-service';
-import { EncryptionService } from './encryption-service';
+import {
+  DAMAGED_BACKUP_MESSAGE,
+  INTEGRITY_MEMBER,
+  integrityMember,
+  verifyIntegrity,
+} from './backup-integrity';
+import { EncryptionService, type BackupKeys } from './encryption-service';
+import { DamagedEnvelopeError, StrongEncryptionService } from './strong-encryption-service';
 
 /** A picked file whose type the import refuses: a result, not an error. */
 export interface RefusedImportResult {
@@ -93,6 +100,10 @@ function parseJsonObject(content: string): JsonRecord {
   }
   if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object, got ${jsonTypeName(value)}`);
   return value;
+}
+
+function withoutByteOrderMark(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
 /** Strict UTF-8: a file that is not valid UTF-8 is refused, not silently changed. */
@@ -192,24 +203,42 @@ export class BackupService {
       else if (fileName.endsWith('.json')) isEncrypted = false;
       else isEncrypted = BackupService.isEncryptedBackup(content);
 
-      let json = content;
+      // A byte order mark is no part of the text (an editor may have added it).
+      const text = withoutByteOrderMark(content);
+      let object: JsonRecord;
+      let json = text;
+      let integrityKey: Uint8Array | null = null;
       if (isEncrypted) {
         if (password === null || password === '') {
           return { needsPassword: true, fileName, content, isEncrypted: true };
         }
         try {
-          json = await EncryptionService.decryptData(content, password);
+          if (StrongEncryptionService.isStrongEnvelope(text)) {
+            json = await StrongEncryptionService.decryptData(text, password);
+          } else {
+            const opened = await EncryptionService.openEnvelope(text, password);
+            json = opened.plaintext;
+            integrityKey = opened.keys.integrityKey;
+          }
         } catch (error) {
           AppLogger.error('Decryption failed', error);
+          if (error instanceof DamagedEnvelopeError) throw new AppException(DAMAGED_BACKUP_MESSAGE);
           throw new AppException('Invalid password or corrupted encrypted backup');
         }
-      }
-
-      let object: JsonRecord;
-      try {
-        object = parseJsonObject(json);
-      } catch (error) {
-        throw new AppException(`File is not valid JSON format: ${errorText(error)}`);
+        json = withoutByteOrderMark(json);
+        try {
+          object = parseJsonObject(json);
+        } catch (error) {
+          // The padding check passes for about one wrong password in 256; what comes out is noise.
+          AppLogger.error('Decrypted content is not a JSON object', error);
+          throw new AppException('Invalid password or corrupted encrypted backup');
+        }
+      } else {
+        try {
+          object = parseJsonObject(json);
+        } catch (error) {
+          throw new AppException(`File is not valid JSON format: ${errorText(error)}`);
+        }
       }
 
       const format = BackupService._formatInfoOf(object);
@@ -220,6 +249,8 @@ export class BackupService {
           'Unsupported backup format. Supported formats: Velmora, LastPass Authenticator',
         );
       }
+
+      if (format.format === BackupFormat.velmora) verifyIntegrity(object, integrityKey);
 
       const backup = BackupService._documentOf(object);
       AppLogger.info(`Backup parsed: ${backup?.accounts.length ?? 0} accounts`);
@@ -233,13 +264,17 @@ export class BackupService {
     }
   }
 
-  /** True when the content is not JSON at all but standard Base64 of at least 32 bytes. */
+  /**
+   * True when the content is not JSON at all but an envelope: Base64 of at least 32 bytes, or the
+   * stronger envelope.
+   */
   static isEncryptedBackup(content: string): boolean {
+    const text = withoutByteOrderMark(content);
     try {
-      JSON.parse(content);
+      JSON.parse(text);
       return false;
     } catch {
-      return EncryptionService.isValidEncryptedFormat(content);
+      return StrongEncryptionService.isStrongEnvelope(text) || EncryptionService.isValidEncryptedFormat(text);
     }
   }
 
@@ -412,9 +447,34 @@ export class BackupService {
     return backup.toPrettyJsonText();
   }
 
-  /** The encrypted envelope of the pretty-printed JSON text; encryption errors pass through. */
+  /** The text of a plain backup file: the compact JSON text with the accounts' SHA-256 checksum. */
+  static exportBackupToPlainJson(backup: BackupModel): string {
+    return backup.toJsonText({ [INTEGRITY_MEMBER]: integrityMember(backup.accountsJson(), null) });
+  }
+
+  /**
+   * The encrypted envelope of the pretty-printed JSON text, the document carrying the HMAC of its
+   * accounts; encryption errors pass through.
+   */
   static async exportBackupToEncryptedJson(backup: BackupModel, password: string): Promise<string> {
-    return EncryptionService.encryptData(await BackupService.exportBackupToJson(backup), password);
+    return BackupService.exportBackupWithKeys(backup, await EncryptionService.deriveBackupKeys(password));
+  }
+
+  /** As `exportBackupToEncryptedJson`, under keys derived earlier (the automatic backups' own). */
+  static async exportBackupWithKeys(backup: BackupModel, keys: BackupKeys): Promise<string> {
+    const integrity = integrityMember(backup.accountsJson(), keys.integrityKey);
+    return EncryptionService.encryptWithKeys(
+      backup.toPrettyJsonText({ [INTEGRITY_MEMBER]: integrity }),
+      keys,
+    );
+  }
+
+  /**
+   * The stronger envelope (Argon2id, AES-256-GCM) of the pretty-printed JSON text, which only this
+   * and later versions read. The tag covers the whole document, so it needs no integrity member.
+   */
+  static async exportBackupToStrongEncryptedJson(backup: BackupModel, password: string): Promise<string> {
+    return StrongEncryptionService.encryptData(await BackupService.exportBackupToJson(backup), password);
   }
 
   /** Opens the share sheet on the file: true only when the user completed the share. Never raises. */

@@ -112,6 +112,56 @@ describe('EncryptionService envelope layout', () => {
   });
 });
 
+describe('EncryptionService reading envelopes as files carry them', () => {
+  const wrap = (text: string) => text.replace(/.{1,64}/g, (line) => `${line}\n`);
+  it.each([
+    ['a trailing line feed', (s: string) => `${s}\n`],
+    ['CRLF line breaks every 64 characters', (s: string) => wrap(s).replace(/\n/g, '\r\n')],
+    ['leading spaces and a tab', (s: string) => `  \t${s}`],
+    ['a byte order mark', (s: string) => `\uFEFF${s}`],
+    ['64-column wrapping', wrap],
+    ['a white space inside', (s: string) => s.slice(0, 10) + ' ' + s.slice(10)],
+  ])('opens an envelope with %s under the right password', async (_label, mutate) => {
+    const text = mutate(nodeEncrypt('{"a":"Zürich"}'.repeat(10), 'pw'));
+    expect(EncryptionService.isValidEncryptedFormat(text)).toBe(true);
+    expect(await EncryptionService.decryptData(text, 'pw')).toBe('{"a":"Zürich"}'.repeat(10));
+    expect((await EncryptionService.openEnvelope(text, 'pw')).plaintext).toBe('{"a":"Zürich"}'.repeat(10));
+  });
+
+  it('does not take characters outside ASCII white space as noise', async () => {
+    const text = nodeEncrypt('x', 'pw');
+    await expect(EncryptionService.decryptData(`${text}\u00a0`, 'pw')).rejects.toMatchObject({
+      name: 'FormatException',
+    });
+  });
+});
+
+describe('EncryptionService backup keys', () => {
+  it('gives PBKDF2 blocks 1 and 2 of the standard derivation; block 1 is the envelope key', async () => {
+    const salt = randomBytes(16);
+    const keys = await EncryptionService.deriveBackupKeys('pässwörd', salt);
+    const both = pbkdf2Sync(Buffer.from('pässwörd', 'utf8'), salt, 100_000, 64, 'sha256');
+    expect(Buffer.from(keys.cipherKey).equals(both.subarray(0, 32))).toBe(true);
+    expect(Buffer.from(keys.cipherKey).equals(nodeKey('pässwörd', salt))).toBe(true);
+    expect(Buffer.from(keys.integrityKey).equals(both.subarray(32))).toBe(true);
+    expect(Buffer.from(keys.salt).equals(salt)).toBe(true);
+  });
+
+  it('encrypts under derived keys with their salt and a fresh IV that node decrypts', async () => {
+    const keys = await EncryptionService.deriveBackupKeys('pw');
+    const first = await EncryptionService.encryptWithKeys('Zürich', keys);
+    const second = await EncryptionService.encryptWithKeys('Zürich', keys);
+    const [a, b] = [first, second].map((text) => Buffer.from(text, 'base64'));
+    expect(a.subarray(0, 16).equals(Buffer.from(keys.salt))).toBe(true);
+    expect(b.subarray(0, 16).equals(Buffer.from(keys.salt))).toBe(true);
+    expect(a.subarray(16, 32).equals(b.subarray(16, 32))).toBe(false);
+    expect(nodeDecrypt(first, 'pw')).toBe('Zürich');
+    const opened = await EncryptionService.openEnvelope(second, 'pw');
+    expect(opened.plaintext).toBe('Zürich');
+    expect(Buffer.from(opened.keys.integrityKey).equals(Buffer.from(keys.integrityKey))).toBe(true);
+  });
+});
+
 describe('EncryptionService failures', () => {
   const salt = Buffer.alloc(16, 7);
   const iv = Buffer.alloc(16, 9);
@@ -147,8 +197,6 @@ describe('EncryptionService failures', () => {
   });
 
   it.each([
-    ['white space inside', (s: string) => s.slice(0, 10) + '\n' + s.slice(10)],
-    ['surrounding white space', (s: string) => ` ${s} `],
     ['missing padding', (s: string) => s.replace(/=+$/, '')],
     ['the URL-safe alphabet', (s: string) => s.replace(/[+/]/g, (c) => (c === '+' ? '-' : '_'))],
     ['padding in the middle', (s: string) => 'AA==' + s],

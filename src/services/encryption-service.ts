@@ -5,6 +5,10 @@ const BLOCK_LENGTH = 16;
 const ITERATIONS = 100_000;
 const KEY_LENGTH = 32;
 
+// A byte order mark and ASCII white space (WHATWG: tab, line feed, form feed, carriage return,
+// space) that editors, mail programs and line wrapping add around or inside the Base64 text.
+const ENVELOPE_NOISE = /[\uFEFF\t\n\f\r ]/g;
+
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const BASE64_VALUES = new Int16Array(128).fill(-1);
 for (let i = 0; i < BASE64_ALPHABET.length; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
@@ -19,6 +23,22 @@ export class InvalidArgumentError extends Error {
   override name = 'Invalid argument(s)';
 }
 
+/** The keys one PBKDF2 derivation gives for a backup: both blocks and the salt they came from. */
+export interface BackupKeys {
+  /** Travels in front of every envelope made with these keys. */
+  readonly salt: Uint8Array;
+  /** Block 1, the AES-256-CTR key: what every reader of the format derives. */
+  readonly cipherKey: Uint8Array;
+  /** Block 2, the key of the document's integrity HMAC; older readers never compute it. */
+  readonly integrityKey: Uint8Array;
+}
+
+/** What opening an envelope gives: the plaintext and the keys that opened it. */
+export interface OpenedEnvelope {
+  plaintext: string;
+  keys: BackupKeys;
+}
+
 /**
  * Password encryption of backup documents.
  *
@@ -26,6 +46,8 @@ export class InvalidArgumentError extends Error {
  * PBKDF2-HMAC-SHA256 (RFC 8018), 100000 iterations, 32 bytes. No header and no tag: other
  * installations read these files, so not a byte of the layout may change. WebCrypto does the work at
  * native speed; the checks it does not make (lengths, padding, strict Base64) are made here.
+ * Readers drop a byte order mark and ASCII white space before decoding: a file that went through
+ * a text editor or a mail program still opens.
  */
 export class EncryptionService {
   /** Encrypts `plaintext` under `password`; a fresh salt and IV every time. */
@@ -33,6 +55,37 @@ export class EncryptionService {
     const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
     const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
     const key = await EncryptionService._deriveKey(password, salt);
+    return EncryptionService._seal(plaintext, salt, iv, key);
+  }
+
+  /** Both key blocks for `password`, under `salt` or a fresh random one. */
+  static async deriveBackupKeys(password: string, salt?: Uint8Array): Promise<BackupKeys> {
+    const keySalt = salt ?? crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+    const bits = await EncryptionService._pbkdf2(new TextEncoder().encode(password), keySalt, 2 * KEY_LENGTH);
+    return {
+      salt: new Uint8Array(keySalt),
+      cipherKey: bits.slice(0, KEY_LENGTH),
+      integrityKey: bits.slice(KEY_LENGTH),
+    };
+  }
+
+  /** Encrypts under keys derived earlier: the same envelope, the keys' salt, a fresh IV. */
+  static async encryptWithKeys(plaintext: string, keys: BackupKeys): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+    return EncryptionService._seal(
+      plaintext,
+      keys.salt,
+      iv,
+      await EncryptionService._cipherKey(keys.cipherKey),
+    );
+  }
+
+  private static async _seal(
+    plaintext: string,
+    salt: Uint8Array,
+    iv: Uint8Array,
+    key: CryptoKey,
+  ): Promise<string> {
     const padded = EncryptionService._pad(new TextEncoder().encode(plaintext));
     const ciphertext = new Uint8Array(
       await crypto.subtle.encrypt(EncryptionService._ctrParams(iv), key, padded),
@@ -50,28 +103,49 @@ export class EncryptionService {
    * ciphertext length or the padding is wrong (the only sign of a wrong password).
    */
   static async decryptData(envelope: string, password: string): Promise<string> {
-    const bytes = EncryptionService._decodeBase64(envelope);
+    const { salt, iv, ciphertext } = EncryptionService._split(envelope);
+    return EncryptionService._open(iv, ciphertext, await EncryptionService._deriveKey(password, salt));
+  }
+
+  /**
+   * Decrypts an envelope like `decryptData` and hands back both key blocks as well, for the
+   * integrity check of the document inside.
+   */
+  static async openEnvelope(envelope: string, password: string): Promise<OpenedEnvelope> {
+    const { salt, iv, ciphertext } = EncryptionService._split(envelope);
+    const keys = await EncryptionService.deriveBackupKeys(password, salt);
+    const key = await EncryptionService._cipherKey(keys.cipherKey);
+    return { plaintext: await EncryptionService._open(iv, ciphertext, key), keys };
+  }
+
+  private static _split(envelope: string): { salt: Uint8Array; iv: Uint8Array; ciphertext: Uint8Array } {
+    const bytes = EncryptionService._decodeBase64(EncryptionService._withoutNoise(envelope));
     if (bytes.length < HEADER_LENGTH) throw new InvalidArgumentError('Invalid encrypted data format');
-    const salt = bytes.subarray(0, SALT_LENGTH);
-    const iv = bytes.subarray(SALT_LENGTH, HEADER_LENGTH);
     const ciphertext = bytes.subarray(HEADER_LENGTH);
     // WebCrypto's CTR takes any length: the block structure is ours to check.
     if (ciphertext.length === 0 || ciphertext.length % BLOCK_LENGTH !== 0) {
       throw new InvalidArgumentError('Invalid password or corrupted data');
     }
-    const key = await EncryptionService._deriveKey(password, salt);
+    return {
+      salt: bytes.subarray(0, SALT_LENGTH),
+      iv: bytes.subarray(SALT_LENGTH, HEADER_LENGTH),
+      ciphertext,
+    };
+  }
+
+  private static async _open(iv: Uint8Array, ciphertext: Uint8Array, key: CryptoKey): Promise<string> {
     const padded = new Uint8Array(
-      await crypto.subtle.decrypt(EncryptionService._ctrParams(iv), key, ciphertext),
+      await crypto.subtle.decrypt(EncryptionService._ctrParams(iv), key, EncryptionService._copy(ciphertext)),
     );
     const plain = EncryptionService._unpad(padded);
     // Malformed sequences become U+FFFD; a leading byte order mark is content and stays.
     return new TextDecoder('utf-8', { fatal: false, ignoreBOM: true }).decode(plain);
   }
 
-  /** Whether `text` is standard Base64 of at least 32 bytes. Never raises. */
+  /** Whether `text`, without white space and a byte order mark, is Base64 of at least 32 bytes. Never raises. */
   static isValidEncryptedFormat(text: string): boolean {
     try {
-      return EncryptionService._decodeBase64(text).length >= HEADER_LENGTH;
+      return EncryptionService._decodeBase64(EncryptionService._withoutNoise(text)).length >= HEADER_LENGTH;
     } catch {
       return false;
     }
@@ -79,12 +153,27 @@ export class EncryptionService {
 
   /** The AES-256-CTR key for `password` and `salt`. */
   static async _deriveKey(password: string, salt: Uint8Array): Promise<CryptoKey> {
-    const bits = await EncryptionService._pbkdf2(new TextEncoder().encode(password), salt);
-    return crypto.subtle.importKey('raw', bits, { name: 'AES-CTR' }, false, ['encrypt', 'decrypt']);
+    return EncryptionService._cipherKey(
+      await EncryptionService._pbkdf2(new TextEncoder().encode(password), salt),
+    );
   }
 
-  /** PBKDF2-HMAC-SHA256 (RFC 8018) of the password bytes: one 32-byte block, block index 1. */
-  static async _pbkdf2(passwordBytes: Uint8Array, salt: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+  private static _cipherKey(bytes: Uint8Array): Promise<CryptoKey> {
+    return crypto.subtle.importKey('raw', EncryptionService._copy(bytes), { name: 'AES-CTR' }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+  }
+
+  /**
+   * PBKDF2-HMAC-SHA256 (RFC 8018) of the password bytes: by default one 32-byte block (block
+   * index 1); 64 bytes add block 2, which leaves block 1 as it is.
+   */
+  static async _pbkdf2(
+    passwordBytes: Uint8Array,
+    salt: Uint8Array,
+    length: number = KEY_LENGTH,
+  ): Promise<Uint8Array<ArrayBuffer>> {
     const material = await crypto.subtle.importKey(
       'raw',
       EncryptionService._copy(passwordBytes),
@@ -95,7 +184,7 @@ export class EncryptionService {
     const bits = await crypto.subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: EncryptionService._copy(salt), iterations: ITERATIONS },
       material,
-      KEY_LENGTH * 8,
+      length * 8,
     );
     return new Uint8Array(bits);
   }
@@ -122,6 +211,11 @@ export class EncryptionService {
       if (padded[i] !== padLength) throw new InvalidArgumentError('Invalid password or corrupted data');
     }
     return padded.subarray(0, padded.length - padLength);
+  }
+
+  /** Base64 text as files carry it: without a byte order mark, line breaks and spaces. */
+  private static _withoutNoise(text: string): string {
+    return text.replace(ENVELOPE_NOISE, '');
   }
 
   /** A copy on a plain ArrayBuffer, as WebCrypto's typings ask for. */

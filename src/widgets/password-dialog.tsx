@@ -2,6 +2,7 @@ import { Lock, LockOutlined, Visibility, VisibilityOff, Warning } from '@mui/ico
 import {
   Box,
   Button,
+  Checkbox,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -26,6 +27,8 @@ export interface PasswordDialogResult {
   useEncryption: boolean;
   /** The password while encryption is on, null otherwise. */
   password: string | null;
+  /** The stronger envelope (Argon2id, AES-256-GCM) that only this and later versions read. */
+  stronger: boolean;
 }
 
 export interface PasswordDialogProps {
@@ -126,6 +129,7 @@ export function PasswordDialog({
 }: PasswordDialogProps) {
   const route = useRoute<PasswordDialogResult>();
   const [useEncryption, setUseEncryption] = useState(true);
+  const [stronger, setStronger] = useState(false);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<PasswordErrors>(NO_ERRORS);
@@ -158,7 +162,11 @@ export function PasswordDialog({
   const _onConfirm = () => {
     _validatePasswords();
     if (!_isValid()) return;
-    route.close({ useEncryption, password: useEncryption ? password : null });
+    route.close({
+      useEncryption,
+      password: useEncryption ? password : null,
+      stronger: useEncryption && showEncryptionToggle && stronger,
+    });
   };
 
   return (
@@ -245,6 +253,19 @@ export function PasswordDialog({
                   '• Password must be at least 8 characters\n• Use a strong, unique password\n• Store your password safely - it cannot be recovered'
                 }
               </Typography>
+              {showEncryptionToggle && (
+                <FormControlLabel
+                  control={<Checkbox checked={stronger} onChange={(_, checked) => setStronger(checked)} />}
+                  label={
+                    <Box>
+                      <Typography variant="body1">Encrypted (stronger, needs this version)</Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        Argon2id and AES-256-GCM; older versions of Velmora cannot open the file
+                      </Typography>
+                    </Box>
+                  }
+                />
+              )}
             </>
           )}
         </Stack>
