@@ -1,3 +1,4 @@
+import { base64 } from '@scure/base';
 import { AccountGroup } from '../models/account-group';
 import { AccountModel, AccountType, algorithmFromLenientText, algorithmText } from '../models/account-model';
 import { AccountLimits, AccountRuleMessages } from '../models/account-validation';
@@ -76,7 +77,6 @@ export const SEALED_PREFIX = 'v1:';
 const NONCE_BYTES = 12;
 
 const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
-const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /** The column values of one row, as written by an insert or an update. */
 export interface AccountsCompanion {
@@ -103,21 +103,6 @@ export interface AccountsCompanion {
   icon: string | null;
   lastUsedAt: number | null;
   useCount: number;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-/** Standard Base64 with "=" padding; anything else (wrong length, misplaced padding) throws. */
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (!STRICT_BASE64.test(text)) throw new Error('Not standard Base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 const utf8 = new TextEncoder();
@@ -412,12 +397,12 @@ export class AppDatabase {
 
   /** 32 bytes from the secure random source, as standard Base64 (44 characters). */
   private static _generateEncryptionKey(): string {
-    return toBase64(crypto.getRandomValues(new Uint8Array(32)));
+    return base64.encode(crypto.getRandomValues(new Uint8Array(32)));
   }
 
   private static _holdKey(keyText: string): HeldKey {
     const aes = (async () => {
-      const raw = fromBase64(keyText);
+      const raw = new Uint8Array(base64.decode(keyText));
       if (raw.length !== 32) throw new Error('The database key is not 32 bytes long');
       return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
     })();
@@ -445,7 +430,7 @@ export class AppDatabase {
     const out = new Uint8Array(NONCE_BYTES + sealed.length);
     out.set(nonce);
     out.set(sealed, NONCE_BYTES);
-    return SEALED_PREFIX + toBase64(out);
+    return SEALED_PREFIX + base64.encode(out);
   }
 
   /** Never fails: whatever cannot be opened comes back as the stored text itself. */
@@ -453,7 +438,7 @@ export class AppDatabase {
     if (stored === '') return '';
     try {
       if (stored.startsWith(SEALED_PREFIX)) {
-        const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
+        const bytes = new Uint8Array(base64.decode(stored.slice(SEALED_PREFIX.length)));
         const key = await (await this._getEncryptionKey()).aes;
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES) },
@@ -465,7 +450,7 @@ export class AppDatabase {
       // A plain secret from before encryption existed (lower case, spaces) fails this test.
       if (!BASE64_FORM.test(stored)) return stored;
       const keystream = await (await this._getEncryptionKey()).keystream;
-      const bytes = fromBase64(stored);
+      const bytes = base64.decode(stored);
       for (let i = 0; i < bytes.length; i++) bytes[i] ^= keystream[i % keystream.length];
       return strictUtf8.decode(bytes);
     } catch {

@@ -1,3 +1,4 @@
+import { base64 } from '@scure/base';
 const SALT_LENGTH = 16;
 const IV_LENGTH = 16;
 const HEADER_LENGTH = SALT_LENGTH + IV_LENGTH;
@@ -8,10 +9,6 @@ const KEY_LENGTH = 32;
 // A byte order mark and ASCII white space (WHATWG: tab, line feed, form feed, carriage return,
 // space) that editors, mail programs and line wrapping add around or inside the Base64 text.
 const ENVELOPE_NOISE = /[\uFEFF\t\n\f\r ]/g;
-
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Int16Array(128).fill(-1);
-for (let i = 0; i < BASE64_ALPHABET.length; i++) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
 
 /** The error of a text that is not canonical standard Base64 (RFC 4648 section 4). */
 export class Base64FormatError extends Error {
@@ -94,7 +91,7 @@ export class EncryptionService {
     envelope.set(salt, 0);
     envelope.set(iv, SALT_LENGTH);
     envelope.set(ciphertext, HEADER_LENGTH);
-    return EncryptionService._encodeBase64(envelope);
+    return base64.encode(envelope);
   }
 
   /**
@@ -223,46 +220,22 @@ export class EncryptionService {
     return new Uint8Array(bytes);
   }
 
-  /** Encoding is not where `btoa` is lenient, and it is native: used in chunks of binary text. */
-  private static _encodeBase64(bytes: Uint8Array): string {
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  }
-
   /**
    * Strict decoding: the standard alphabet only, no white space, a length that is a multiple of
    * four, "=" only as the final padding, and zero bits in the unused tail (the canonical form).
-   * `atob` and `Buffer` would skip white space and accept missing padding.
+   * The checks here only name where the text goes wrong; the decoder enforces all of them.
    */
   private static _decodeBase64(text: string): Uint8Array<ArrayBuffer> {
     if (text.length % 4 !== 0) {
       throw new Base64FormatError(`Invalid length, must be a multiple of four (at character ${text.length})`);
     }
-    let padding = 0;
-    if (text.endsWith('==')) padding = 2;
-    else if (text.endsWith('=')) padding = 1;
-    const dataLength = text.length - padding;
-    const out = new Uint8Array((text.length / 4) * 3 - padding);
-    let buffer = 0;
-    let bits = 0;
-    let o = 0;
-    for (let i = 0; i < dataLength; i++) {
-      const code = text.charCodeAt(i);
-      const value = code < 128 ? BASE64_VALUES[code] : -1;
-      if (value < 0) throw new Base64FormatError(`Invalid character (at character ${i + 1})`);
-      buffer = ((buffer << 6) | value) & 0xffffff;
-      bits += 6;
-      if (bits >= 8) {
-        bits -= 8;
-        out[o++] = (buffer >> bits) & 0xff;
-      }
-    }
-    if ((buffer & ((1 << bits) - 1)) !== 0) {
+    const dataLength = text.length - (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+    const invalid = text.slice(0, dataLength).search(/[^A-Za-z0-9+/]/);
+    if (invalid >= 0) throw new Base64FormatError(`Invalid character (at character ${invalid + 1})`);
+    try {
+      return new Uint8Array(base64.decode(text));
+    } catch {
       throw new Base64FormatError(`Non-zero padding bits (at character ${dataLength})`);
     }
-    return out;
   }
 }

@@ -17,13 +17,6 @@ const INT64_MAX = 2n ** 63n - 1n;
 const MAX_COUNTER = BigInt(AccountLimits.maxCounter);
 // ASCII white space around a whole URI: a scanned or pasted text often ends in a line break.
 const OUTER_WHITESPACE = /^[\t\n\f\r ]+|[\t\n\f\r ]+$/g;
-const HEX = '0123456789ABCDEF';
-// Bytes written as themselves: letters, digits and - _ . ! ~ * ' ( )
-const UNESCAPED = new Set(
-  Array.from("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()", (c) =>
-    c.charCodeAt(0),
-  ),
-);
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
 
@@ -64,13 +57,12 @@ function percentDecode(text: string, plusIsSpace: boolean): string {
   return utf8Decoder.decode(Uint8Array.from(bytes));
 }
 
-/** Percent-encodes the UTF-8 bytes of `text` except letters, digits and - _ . ! ~ * ' ( ). */
+/**
+ * Percent-encodes the UTF-8 bytes of `text` except letters, digits and - _ . ! ~ * ' ( ); a lone
+ * surrogate is written as U+FFFD.
+ */
 function percentEncode(text: string): string {
-  let out = '';
-  for (const byte of utf8Encoder.encode(text)) {
-    out += UNESCAPED.has(byte) ? String.fromCharCode(byte) : `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
-  }
-  return out;
+  return encodeURIComponent(text.toWellFormed());
 }
 
 /** Host of an authority ([userinfo@]host[:port]), or null when the authority is malformed. */

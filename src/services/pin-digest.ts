@@ -1,3 +1,4 @@
+import { base64 } from '@scure/base';
 // The PIN is kept only as a salted, slow PBKDF2-HMAC-SHA256 digest (RFC 8018) in a self-describing
 // text: "pbkdf2-sha256$<iterations>$<salt, Base64>$<digest, Base64>". The older unsalted form, 64
 // lowercase hex characters of SHA-256, still verifies so that existing installations keep their PIN.
@@ -27,18 +28,13 @@ function utf8(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
+// A copy on a plain ArrayBuffer, as WebCrypto's typings ask for.
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  try {
+    return new Uint8Array(base64.decode(text));
+  } catch {
+    return null;
+  }
 }
 
 async function derive(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
@@ -68,7 +64,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export async function createPinDigest(pin: string): Promise<string> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const digest = await derive(pin, salt, PIN_DIGEST_ITERATIONS);
-  return `${ALGORITHM}$${PIN_DIGEST_ITERATIONS}$${toBase64(salt)}$${toBase64(digest)}`;
+  return `${ALGORITHM}$${PIN_DIGEST_ITERATIONS}$${base64.encode(salt)}$${base64.encode(digest)}`;
 }
 
 /** Checks `pin` against a stored digest of either form; text of no known form never matches. */

@@ -4,7 +4,6 @@ import {
   derToRawSignature,
   fromBase64Url,
   importEs256PublicKey,
-  toBase64Url,
   verifyAssertion,
   type AssertionParts,
 } from './webauthn-assertion';
@@ -56,7 +55,7 @@ function answer(changes: Partial<Answer> = {}, signer: KeyObject = privateKey): 
   const clientDataJSON = new TextEncoder().encode(
     JSON.stringify({
       type: a.type,
-      challenge: toBase64Url(a.challenge),
+      challenge: Buffer.from(a.challenge).toString('base64url'),
       origin: a.origin,
       crossOrigin: a.crossOrigin,
     }),
@@ -148,12 +147,10 @@ describe('derToRawSignature', () => {
 });
 
 describe('Base64url', () => {
-  it('round-trips every length and refuses other alphabets', () => {
+  it("reads Node's unpadded Base64url of every length and refuses other alphabets", () => {
     for (let length = 0; length < 40; length++) {
       const bytes = new Uint8Array(length).map((_, i) => (i * 37 + length) & 0xff);
-      const text = toBase64Url(bytes);
-      expect(text).toBe(Buffer.from(bytes).toString('base64url'));
-      expect(fromBase64Url(text)).toEqual(bytes);
+      expect(fromBase64Url(Buffer.from(bytes).toString('base64url'))).toEqual(bytes);
     }
     expect(fromBase64Url('ab+/')).toBeNull();
     expect(fromBase64Url('abcde')).toBeNull();

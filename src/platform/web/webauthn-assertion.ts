@@ -1,3 +1,4 @@
+import { base64urlnopad } from '@scure/base';
 // Local checks of a WebAuthn answer (https://www.w3.org/TR/webauthn-3/#sctn-verifying-assertion):
 // the client data, the authenticator data and the ES256 signature over both.
 
@@ -23,19 +24,14 @@ export interface ExpectedCeremony {
 
 export type CheckResult<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-export function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-/** Decodes Base64url (padding optional); null for any other text. */
+/** Decodes unpadded Base64url, as WebAuthn writes it; null for any other text. */
 export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
-  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  try {
+    // A copy on a plain ArrayBuffer, as WebCrypto's typings ask for.
+    return new Uint8Array(base64urlnopad.decode(text));
+  } catch {
+    return null;
+  }
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

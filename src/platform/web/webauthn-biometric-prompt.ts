@@ -1,3 +1,4 @@
+import { base64urlnopad } from '@scure/base';
 import { BiometricPromptError, type BiometricKind, type BiometricPrompt } from '../biometric-prompt';
 import type { SecureStore } from '../secure-store';
 import { AppLogger } from '../../utils/logger';
@@ -6,7 +7,6 @@ import {
   checkClientData,
   fromBase64Url,
   importEs256PublicKey,
-  toBase64Url,
   verifyAssertion,
 } from './webauthn-assertion';
 
@@ -127,8 +127,8 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     // Proves the key is usable before it is kept.
     await importEs256PublicKey(new Uint8Array(publicKey));
     const stored: StoredCredential = {
-      id: toBase64Url(new Uint8Array(credential.rawId)),
-      publicKey: toBase64Url(new Uint8Array(publicKey)),
+      id: base64urlnopad.encode(new Uint8Array(credential.rawId)),
+      publicKey: base64urlnopad.encode(new Uint8Array(publicKey)),
       signCount: data.value.signCount,
     };
     await this._store.write(BIOMETRIC_CREDENTIAL_KEY, JSON.stringify(stored));
@@ -168,7 +168,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
       throw error;
     }
     if (!(assertion instanceof PublicKeyCredential)) return false;
-    if (toBase64Url(new Uint8Array(assertion.rawId)) !== stored.id) {
+    if (base64urlnopad.encode(new Uint8Array(assertion.rawId)) !== stored.id) {
       AppLogger.warning('Biometric assertion refused: another credential answered');
       return false;
     }
