@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import baseConfig from './playwright.config';
+import baseConfig, { servedBuild } from './playwright.config';
 
 // Browser benchmarks: the same built app and Chromium as the browser tests, one at a time.
 export default defineConfig({
@@ -9,4 +9,6 @@ export default defineConfig({
   timeout: 600_000,
   workers: 1,
   reporter: [['list']],
+  // Measured on the build `npm start` serves, not on the browser tests' one.
+  webServer: servedBuild(),
 });

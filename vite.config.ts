@@ -41,9 +41,13 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+/** The browser tests' build (`--mode e2e`); every other build leaves the test-only code out. */
+const E2E_MODE = 'e2e';
+
+export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __DATABASE_FAULT_HOOK__: JSON.stringify(mode === E2E_MODE),
   },
   plugins: [
     react(),
@@ -81,4 +85,4 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   worker: { format: 'es', plugins: licenses.workerPlugins },
-});
+}));

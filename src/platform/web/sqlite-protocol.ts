@@ -1,11 +1,15 @@
 import type { SqlResult, SqlValue } from '../sqlite-driver';
+import type { DatabaseFault, StorageOperationCounts } from './database-faults';
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
   | { kind: 'open'; id: number }
   | { kind: 'execute'; id: number; sql: string; params: readonly SqlValue[] }
   /** The page is going away: close the file and let the next page (or tab) have it at once. */
-  | { kind: 'close' };
+  | { kind: 'close' }
+  /** Test builds only: arm a storage fault, or ask for the operation counts. */
+  | { kind: 'armFault'; fault: DatabaseFault | null }
+  | { kind: 'countOperations'; id: number };
 
 /** An error as it crosses the worker boundary; rebuilt on the page with the same text form. */
 export interface SerializedError {
@@ -18,7 +22,10 @@ export type WorkerResponse =
   | { kind: 'heldElsewhere' }
   | { kind: 'opened'; id: number }
   | { kind: 'result'; id: number; result: SqlResult }
-  | { kind: 'failed'; id: number; error: SerializedError };
+  | { kind: 'failed'; id: number; error: SerializedError }
+  /** Test builds only. */
+  | { kind: 'faultStruck' }
+  | { kind: 'operationCounts'; id: number; counts: StorageOperationCounts };
 
 export function serializeError(error: unknown): SerializedError {
   if (error instanceof Error) return { name: error.name, message: error.message };

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { StorageFaultInjector, type SyncAccessHandleMethods } from './database-faults';
 import {
   DATABASE_FILE_NAME,
   DATABASE_LOCK_NAME,
@@ -28,6 +29,13 @@ let queue: Promise<void> = Promise.resolve();
 function post(message: WorkerResponse): void {
   self.postMessage(message);
 }
+
+// Test builds only: every handle the pool opens writes and flushes through the injector.
+const faults = __DATABASE_FAULT_HOOK__ ? new StorageFaultInjector(() => post({ kind: 'faultStruck' })) : null;
+faults?.wrap(
+  (self as unknown as { FileSystemSyncAccessHandle: { prototype: SyncAccessHandleMethods } })
+    .FileSystemSyncAccessHandle.prototype,
+);
 
 /**
  * Holds the database lock for as long as this worker lives (or until the page closes it). The lock
@@ -95,6 +103,7 @@ function close(): void {
 }
 
 async function handle(request: WorkerRequest): Promise<void> {
+  if (__DATABASE_FAULT_HOOK__ && faults?.handle(request, post)) return;
   switch (request.kind) {
     case 'open':
       try {

@@ -1,5 +1,22 @@
 import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents } from '../sqlite-driver';
+import {
+  DatabaseFaultBridge,
+  FAULT_HOOK_GLOBAL,
+  INITIAL_FAULT_GLOBAL,
+  type DatabaseFault,
+} from './database-faults';
 import { deserializeError, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
+
+type FaultWindow = Window & {
+  [FAULT_HOOK_GLOBAL]?: DatabaseFaultBridge;
+  [INITIAL_FAULT_GLOBAL]?: DatabaseFault;
+};
+
+/** Test builds only: the hook the browser tests reach on the window. */
+function faultBridge(): DatabaseFaultBridge {
+  const page = window as FaultWindow;
+  return (page[FAULT_HOOK_GLOBAL] ??= new DatabaseFaultBridge(page[INITIAL_FAULT_GLOBAL] ?? null));
+}
 
 interface Pending {
   resolve(result: SqlResult | null): void;
@@ -16,6 +33,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
       type: 'module',
       name: 'velmora-database',
     });
+    if (__DATABASE_FAULT_HOOK__) faultBridge().attach(worker);
     const pending = new Map<number, Pending>();
     let nextId = 1;
     let broken: Error | null = null;
@@ -29,6 +47,10 @@ export class WorkerSqliteDriver implements SqliteDriver {
       const message = event.data;
       if (message.kind === 'heldElsewhere') {
         events.onHeldElsewhere();
+        return;
+      }
+      if (message.kind === 'faultStruck' || message.kind === 'operationCounts') {
+        if (__DATABASE_FAULT_HOOK__) faultBridge().receive(message);
         return;
       }
       const waiter = pending.get(message.id);

@@ -1,0 +1,164 @@
+import type { WorkerRequest, WorkerResponse } from './sqlite-protocol';
+
+/**
+ * Faults the browser tests inject into the database's storage. Test builds only: the worker and
+ * the driver reach this code behind `__DATABASE_FAULT_HOOK__`, which every other build sets to
+ * false, so it is not even shipped there.
+ */
+
+/** One operation of the storage below SQLite: a write of bytes, or a flush of them to disk. */
+export type StorageOperation = 'write' | 'flush';
+
+/** Which storage operation goes wrong, and how. Operations are counted from the moment it is armed. */
+export interface DatabaseFault {
+  operation: StorageOperation;
+  /** The 1-based number of the operation of that kind that faults. */
+  nth: number;
+  /**
+   * `fail`: the operation throws, so SQLite sees an I/O error. `stall`: the worker blocks for
+   * `stallMs` inside the operation (the database is busy, a browser may be killed meanwhile),
+   * then the operation goes on normally.
+   */
+  effect: 'fail' | 'stall';
+  /** How many operations from the nth on fault (default 1; `Infinity` for a storage that stays broken). */
+  times?: number;
+  /** How long a stall blocks, in milliseconds (default 60 000). */
+  stallMs?: number;
+}
+
+/** The storage operations the worker has run since the last `arm`. */
+export interface StorageOperationCounts {
+  writes: number;
+  flushes: number;
+}
+
+/** What the browser tests call, as `window.velmoraDatabaseFaults` in a test build. */
+export interface DatabaseFaultHook {
+  /** Sets the fault (or none) and starts counting afresh. */
+  arm(fault: DatabaseFault | null): Promise<void>;
+  /** The operations counted since the last `arm` (or since the worker started). */
+  counts(): Promise<StorageOperationCounts>;
+  /** Resolves once the armed fault has struck (for a stall: as it starts). */
+  struck(): Promise<void>;
+}
+
+/** The window property holding the hook, and the one a test may set before the app loads. */
+export const FAULT_HOOK_GLOBAL = 'velmoraDatabaseFaults';
+export const INITIAL_FAULT_GLOBAL = 'velmoraInitialDatabaseFault';
+
+const DEFAULT_STALL_MS = 60_000;
+
+/** The two methods of a `FileSystemSyncAccessHandle` that change what is on disk. */
+export interface SyncAccessHandleMethods {
+  write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
+  flush(): void;
+}
+
+/** The worker's side: counts the storage operations and strikes the armed fault. */
+export class StorageFaultInjector {
+  private _fault: DatabaseFault | null = null;
+  private _counts: StorageOperationCounts = { writes: 0, flushes: 0 };
+
+  constructor(private readonly _onStruck: () => void) {}
+
+  /** Answers the hook's own requests; false for every other request. */
+  handle(request: WorkerRequest, post: (message: WorkerResponse) => void): boolean {
+    if (request.kind === 'armFault') {
+      this._fault = request.fault;
+      this._counts = { writes: 0, flushes: 0 };
+      return true;
+    }
+    if (request.kind === 'countOperations') {
+      post({ kind: 'operationCounts', id: request.id, counts: { ...this._counts } });
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Wraps the methods in place (the handles the SQLite pool opens share the prototype), so
+   * every operation passes through `_before` first.
+   */
+  wrap(target: SyncAccessHandleMethods): void {
+    const { write, flush } = target;
+    const before = (operation: StorageOperation) => this._before(operation);
+    target.write = function (this: SyncAccessHandleMethods, ...args) {
+      before('write');
+      return write.apply(this, args);
+    };
+    target.flush = function (this: SyncAccessHandleMethods) {
+      before('flush');
+      flush.apply(this);
+    };
+  }
+
+  private _before(operation: StorageOperation): void {
+    const number = operation === 'write' ? ++this._counts.writes : ++this._counts.flushes;
+    const fault = this._fault;
+    if (!fault || fault.operation !== operation) return;
+    if (number < fault.nth || number >= fault.nth + (fault.times ?? 1)) return;
+    if (number === fault.nth) this._onStruck();
+    if (fault.effect === 'fail') throw new Error(`Injected ${operation} failure`);
+    // The storage API is synchronous here and nothing else may run meanwhile: wait in place.
+    const until = performance.now() + (fault.stallMs ?? DEFAULT_STALL_MS);
+    while (performance.now() < until) {
+      // blocking on purpose
+    }
+  }
+}
+
+/**
+ * The page's side: the hook the tests call, passed on to whichever database worker is current.
+ * A fault armed before the worker starts (or set by a test before the page loads, under
+ * `INITIAL_FAULT_GLOBAL`) reaches the worker ahead of its first statement.
+ */
+export class DatabaseFaultBridge implements DatabaseFaultHook {
+  private _worker: Worker | null = null;
+  private _struck = DatabaseFaultBridge._signal();
+  private readonly _counting = new Map<number, (counts: StorageOperationCounts) => void>();
+  private _nextId = 1;
+
+  constructor(private _fault: DatabaseFault | null) {}
+
+  /** Sends the armed fault to a newly started worker, and from then on every request. */
+  attach(worker: Worker): void {
+    this._worker = worker;
+    if (this._fault) worker.postMessage({ kind: 'armFault', fault: this._fault } satisfies WorkerRequest);
+  }
+
+  /** Takes the worker's messages that belong to the hook. */
+  receive(message: Extract<WorkerResponse, { kind: 'faultStruck' | 'operationCounts' }>): void {
+    if (message.kind === 'faultStruck') {
+      this._struck.resolve();
+      return;
+    }
+    this._counting.get(message.id)?.(message.counts);
+    this._counting.delete(message.id);
+  }
+
+  async arm(fault: DatabaseFault | null): Promise<void> {
+    this._fault = fault;
+    this._struck = DatabaseFaultBridge._signal();
+    this._worker?.postMessage({ kind: 'armFault', fault } satisfies WorkerRequest);
+  }
+
+  counts(): Promise<StorageOperationCounts> {
+    const worker = this._worker;
+    if (!worker) return Promise.resolve({ writes: 0, flushes: 0 });
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      this._counting.set(id, resolve);
+      worker.postMessage({ kind: 'countOperations', id } satisfies WorkerRequest);
+    });
+  }
+
+  struck(): Promise<void> {
+    return this._struck.promise;
+  }
+
+  private static _signal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+}
