@@ -5,7 +5,7 @@ import {
   type DatabaseFault,
   type DatabaseFaultHook,
   type StorageOperationCounts,
-} from '../../src/platform/web/database-faults';
+} from '../../src/platform/web/database-fault-hook';
 
 // The database worker's test-only fault hook, as the browser tests reach it (test builds only).
 

@@ -3,12 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import {
-  FAULT_HOOK_GLOBAL,
-  StorageFaultInjector,
-  type DatabaseFault,
-  type SyncAccessHandleMethods,
-} from './database-faults';
+import { FAULT_HOOK_GLOBAL, type DatabaseFault } from './database-fault-hook';
+import { StorageFaultInjector, type SyncAccessHandleMethods } from './database-faults';
 import type { WorkerResponse } from './sqlite-protocol';
 
 /** A handle that records what reached the disk. */

@@ -1,5 +1,5 @@
 import type { SqlResult, SqlValue } from '../sqlite-driver';
-import type { DatabaseFault, StorageOperationCounts } from './database-faults';
+import type { DatabaseFault, StorageOperationCounts } from './database-fault-hook';
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =

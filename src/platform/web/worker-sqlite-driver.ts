@@ -1,10 +1,6 @@
 import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents } from '../sqlite-driver';
-import {
-  DatabaseFaultBridge,
-  FAULT_HOOK_GLOBAL,
-  INITIAL_FAULT_GLOBAL,
-  type DatabaseFault,
-} from './database-faults';
+import { FAULT_HOOK_GLOBAL, INITIAL_FAULT_GLOBAL, type DatabaseFault } from './database-fault-hook';
+import { DatabaseFaultBridge } from './database-faults';
 import { deserializeError, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
 
 type FaultWindow = Window & {
