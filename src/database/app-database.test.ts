@@ -321,7 +321,8 @@ describe('rows and accounts', () => {
     ['HOTP', 'SHA1', 'hotp', 'sha1'],
     ['hotp', 'sha512', 'hotp', 'sha512'],
     ['TOTP', 'Sha256', 'totp', 'sha256'],
-    ['steam', 'MD5', 'totp', 'sha1'],
+    ['Steam', 'MD5', 'steam', 'sha1'],
+    ['motp', 'SHA1', 'totp', 'sha1'],
     ['', '', 'totp', 'sha1'],
   ])('reads type %j and algorithm %j leniently', async (type, algorithm, expectedType, expectedAlgorithm) => {
     await insertRaw({ id: 'raw', secret: 'JBSWY3DPEHPK3PXP', type, algorithm });

@@ -369,7 +369,9 @@ export class AppDatabase {
   }
 
   private static _parseAccountType(value: string): AccountType {
-    return value.toLowerCase() === 'hotp' ? AccountType.hotp : AccountType.totp;
+    const lower = value.toLowerCase();
+    if (lower === 'hotp') return AccountType.hotp;
+    return lower === 'steam' ? AccountType.steam : AccountType.totp;
   }
 
   /**

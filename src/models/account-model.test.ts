@@ -180,8 +180,8 @@ describe('AccountModel', () => {
   });
 
   it.each([
-    [{ type: 'TOTP' }, '`TOTP` is not one of the supported values: totp, hotp'],
-    [{ type: 1 }, '`1` is not one of the supported values: totp, hotp'],
+    [{ type: 'TOTP' }, '`TOTP` is not one of the supported values: totp, hotp, steam'],
+    [{ type: 1 }, '`1` is not one of the supported values: totp, hotp, steam'],
     [{ algorithm: 'sha256' }, '`sha256` is not one of the supported values: SHA1, SHA256, SHA512'],
     [{ algorithm: 'MD5' }, '`MD5` is not one of the supported values: SHA1, SHA256, SHA512'],
     [{ algorithm: true }, '`true` is not one of the supported values: SHA1, SHA256, SHA512'],

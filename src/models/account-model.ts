@@ -1,12 +1,30 @@
 import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
 import { FormatException } from '../utils/format-exception';
 
-/** Time-based (RFC 6238) or counter-based (RFC 4226) codes. Stored by its text form. */
-export const AccountType = { totp: 'totp', hotp: 'hotp' } as const;
+/**
+ * Time-based (RFC 6238), counter-based (RFC 4226) or Steam Guard codes (time-based, HMAC-SHA1,
+ * 30 s, five characters of Steam's alphabet). Stored by its text form.
+ */
+export const AccountType = { totp: 'totp', hotp: 'hotp', steam: 'steam' } as const;
 export type AccountType = (typeof AccountType)[keyof typeof AccountType];
 
 /** Every `AccountType`, in their fixed order. */
-export const accountTypes: readonly AccountType[] = [AccountType.totp, AccountType.hotp];
+export const accountTypes: readonly AccountType[] = [AccountType.totp, AccountType.hotp, AccountType.steam];
+
+/** Display names of the account types, as the screens show them. */
+export const accountTypeDisplayNames: Readonly<Record<AccountType, string>> = {
+  totp: 'TOTP',
+  hotp: 'HOTP',
+  steam: 'Steam',
+};
+
+/** Codes that change with the clock (TOTP and Steam), as opposed to a counter. */
+export function isTimeBased(type: AccountType): boolean {
+  return type !== AccountType.hotp;
+}
+
+/** Steam Guard codes always use these parameters, whatever a file says. */
+export const STEAM_PARAMETERS = { algorithm: 'sha1', digits: 5, period: 30 } as const;
 
 /** Hash function of the HMAC. */
 export const Algorithm = { sha1: 'sha1', sha256: 'sha256', sha512: 'sha512' } as const;
@@ -45,7 +63,7 @@ export function algorithmFromLenientText(text: string | undefined): Algorithm {
   return Algorithm.sha1;
 }
 
-/** The account type whose text form is exactly `text` ("totp" or "hotp"), else null. */
+/** The account type whose text form is exactly `text` ("totp", "hotp" or "steam"), else null. */
 export function accountTypeFromText(text: string): AccountType | null {
   return accountTypes.find((t) => t === text) ?? null;
 }

@@ -1,4 +1,4 @@
-import { AccountType, type AccountModel } from '../models/account-model';
+import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
@@ -287,7 +287,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
 
   private _startUpdateTimer(): void {
     this._updateTimer = setInterval(() => {
-      if (this._accounts.some((account) => account.type === AccountType.totp)) this.notifyListeners();
+      if (this._accounts.some((account) => isTimeBased(account.type))) this.notifyListeners();
     }, TICK_MS);
   }
 }

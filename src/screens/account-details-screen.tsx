@@ -35,7 +35,12 @@ import {
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Fragment, useState, type ReactNode } from 'react';
-import { AccountType, algorithmText, type AccountModel } from '../models/account-model';
+import {
+  accountTypeDisplayNames,
+  algorithmText,
+  isTimeBased,
+  type AccountModel,
+} from '../models/account-model';
 import { platform } from '../platform/registry';
 import { AppDialog } from '../ui/app-dialog';
 import { useAuthenticatorProvider } from '../ui/app-state';
@@ -130,8 +135,8 @@ function AccountDetailsPage({
 }: AccountDetailsPageProps) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const isTotp = account.type === AccountType.totp;
-  const typeName = account.type.toUpperCase();
+  const isTotp = isTimeBased(account.type);
+  const typeName = accountTypeDisplayNames[account.type];
 
   const choose = (action: () => void) => {
     setMenuAnchor(null);

@@ -1,4 +1,4 @@
-import { AccountModel, AccountType, Algorithm } from '../models/account-model';
+import { AccountModel, AccountType, Algorithm, STEAM_PARAMETERS } from '../models/account-model';
 import {
   AccountRuleMessages,
   normalizeSecret,
@@ -57,7 +57,8 @@ export function parseWholeNumber(text: string): number | null {
 }
 
 function isShown(form: AddAccountForm, field: NumberField): boolean {
-  if (!form.showAdvanced) return false;
+  // Steam codes have fixed parameters: none of the number fields applies.
+  if (!form.showAdvanced || form.type === AccountType.steam) return false;
   if (field === 'period') return form.type === AccountType.totp;
   if (field === 'counter') return form.type === AccountType.hotp;
   return true;
@@ -65,6 +66,7 @@ function isShown(form: AddAccountForm, field: NumberField): boolean {
 
 /** Whether codes of the chosen type depend on the field: the period does not matter to HOTP, nor the counter to TOTP. */
 function mattersToType(form: AddAccountForm, field: NumberField): boolean {
+  if (form.type === AccountType.steam) return false;
   if (field === 'period') return form.type === AccountType.totp;
   if (field === 'counter') return form.type === AccountType.hotp;
   return true;
@@ -126,6 +128,7 @@ function numberFor(form: AddAccountForm, field: NumberField): number {
 
 /** The new account a valid form describes; `now` gives both its id and its creation time. */
 export function accountFromForm(form: AddAccountForm, now: Date): AccountModel {
+  const steam = form.type === AccountType.steam ? STEAM_PARAMETERS : {};
   return new AccountModel({
     id: String(now.getTime()),
     name: form.name.trim(),
@@ -136,6 +139,7 @@ export function accountFromForm(form: AddAccountForm, now: Date): AccountModel {
     digits: numberFor(form, 'digits'),
     period: numberFor(form, 'period'),
     counter: numberFor(form, 'counter'),
+    ...steam,
     createdAt: now,
     updatedAt: null,
   });

@@ -14,7 +14,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { accountTypes, algorithms, type AccountType, type Algorithm } from '../models/account-model';
+import {
+  accountTypeDisplayNames,
+  accountTypes,
+  algorithms,
+  type AccountType,
+  type Algorithm,
+} from '../models/account-model';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -207,53 +213,61 @@ function AddAccountPage({ form, errors, onChange, onScan, onSave }: AddAccountPa
             >
               {accountTypes.map((type) => (
                 <MenuItem key={type} value={type}>
-                  {type.toUpperCase()}
+                  {accountTypeDisplayNames[type]}
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
-              select
-              label="Algorithm"
-              value={form.algorithm}
-              onChange={(event) => onChange({ algorithm: event.target.value as Algorithm })}
-            >
-              {algorithms.map((algorithm) => (
-                <MenuItem key={algorithm} value={algorithm}>
-                  {algorithm.toUpperCase()}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              label="Digits"
-              name="digits"
-              value={form.digits}
-              onChange={(event) => onChange({ digits: event.target.value })}
-              error={!!errors.digits}
-              helperText={errors.digits}
-              slotProps={NUMERIC_INPUT}
-            />
-            {form.type === 'totp' ? (
-              <TextField
-                key="period"
-                label="Period (seconds)"
-                name="period"
-                value={form.period}
-                onChange={(event) => onChange({ period: event.target.value })}
-                error={!!errors.period}
-                helperText={errors.period}
-                slotProps={NUMERIC_INPUT}
-              />
+            {form.type === 'steam' ? (
+              <Typography variant="body2" color="text.secondary">
+                Steam Guard codes: five characters, SHA1, every 30 seconds
+              </Typography>
             ) : (
-              <TextField
-                key="counter"
-                label="Initial Counter"
-                name="counter"
-                value={form.counter}
-                onChange={(event) => onChange({ counter: event.target.value })}
-                error={!!errors.counter}
-                helperText={errors.counter}
-                slotProps={NUMERIC_INPUT}
-              />
+              <>
+                <TextField
+                  select
+                  label="Algorithm"
+                  value={form.algorithm}
+                  onChange={(event) => onChange({ algorithm: event.target.value as Algorithm })}
+                >
+                  {algorithms.map((algorithm) => (
+                    <MenuItem key={algorithm} value={algorithm}>
+                      {algorithm.toUpperCase()}
+                    </MenuItem>
+                  ))}
+                </TextField>
+                <TextField
+                  label="Digits"
+                  name="digits"
+                  value={form.digits}
+                  onChange={(event) => onChange({ digits: event.target.value })}
+                  error={!!errors.digits}
+                  helperText={errors.digits}
+                  slotProps={NUMERIC_INPUT}
+                />
+                {form.type === 'totp' ? (
+                  <TextField
+                    key="period"
+                    label="Period (seconds)"
+                    name="period"
+                    value={form.period}
+                    onChange={(event) => onChange({ period: event.target.value })}
+                    error={!!errors.period}
+                    helperText={errors.period}
+                    slotProps={NUMERIC_INPUT}
+                  />
+                ) : (
+                  <TextField
+                    key="counter"
+                    label="Initial Counter"
+                    name="counter"
+                    value={form.counter}
+                    onChange={(event) => onChange({ counter: event.target.value })}
+                    error={!!errors.counter}
+                    helperText={errors.counter}
+                    slotProps={NUMERIC_INPUT}
+                  />
+                )}
+              </>
             )}
           </>
         )}

@@ -1,4 +1,4 @@
-import { AccountType, type AccountModel } from '../models/account-model';
+import { AccountType, STEAM_PARAMETERS, type AccountModel } from '../models/account-model';
 import { normalizeSecret } from '../models/account-validation';
 import {
   formFromAccount,
@@ -56,6 +56,7 @@ export function accountFromEditForm(form: EditAccountForm, account: AccountModel
     digits: numberFor(form, 'digits', account),
     period: numberFor(form, 'period', account),
     counter: numberFor(form, 'counter', account),
+    ...(form.type === AccountType.steam ? STEAM_PARAMETERS : {}),
     updatedAt: now,
   });
 }

@@ -4,6 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import {
   AccountType,
+  accountTypeDisplayNames,
   accountTypes,
   algorithms,
   algorithmText,
@@ -149,7 +150,7 @@ function EditAccountPage({
           >
             {accountTypes.map((type) => (
               <MenuItem key={type} value={type}>
-                {type.toUpperCase()}
+                {accountTypeDisplayNames[type]}
               </MenuItem>
             ))}
           </TextField>
@@ -158,6 +159,7 @@ function EditAccountPage({
             label="Algorithm"
             value={form.algorithm}
             onChange={(event) => onAlgorithm(event.target.value as Algorithm)}
+            disabled={form.type === AccountType.steam}
             fullWidth
           >
             {algorithms.map((algorithm) => (
@@ -167,10 +169,18 @@ function EditAccountPage({
             ))}
           </TextField>
         </Box>
-        {textField('digits', 'Digits', { numeric: true })}
-        {isTotp
-          ? textField('period', 'Period (seconds)', { numeric: true })
-          : textField('counter', 'Counter', { numeric: true, helper: 'Current counter value' })}
+        {form.type === AccountType.steam ? (
+          <Typography variant="body2" color="text.secondary">
+            Steam Guard codes: five characters, SHA1, every 30 seconds
+          </Typography>
+        ) : (
+          <>
+            {textField('digits', 'Digits', { numeric: true })}
+            {isTotp
+              ? textField('period', 'Period (seconds)', { numeric: true })
+              : textField('counter', 'Counter', { numeric: true, helper: 'Current counter value' })}
+          </>
+        )}
 
         {form.type !== account.type && (
           <NoticeBox

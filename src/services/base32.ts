@@ -60,3 +60,20 @@ export function decodeBase32Strict(text: string): Uint8Array {
   }
   return Uint8Array.from(bytes);
 }
+
+/** RFC 4648 Base32 without padding, the form secrets are stored in. */
+export function encodeBase32(bytes: Uint8Array): string {
+  let out = '';
+  let buffer = 0;
+  let bits = 0;
+  for (const byte of bytes) {
+    buffer = ((buffer << 8) | byte) & 0xffff;
+    bits += 8;
+    while (bits >= 5) {
+      bits -= 5;
+      out += ALPHABET[(buffer >>> bits) & 31];
+    }
+  }
+  if (bits > 0) out += ALPHABET[(buffer << (5 - bits)) & 31];
+  return out;
+}

@@ -106,7 +106,6 @@ describe('parseOTPUri', () => {
     'https://totp/alice?secret=ABCD',
     'otpauth:/totp/alice?secret=ABCD',
     'otpauth:totp/alice?secret=ABCD',
-    'otpauth://steam/alice?secret=ABCD',
     'otpauth://totp?secret=ABCD',
     'otpauth://totp/?secret=ABCD',
     'otpauth://totp//alice?secret=ABCD',
@@ -302,8 +301,10 @@ describe('generateOTPUri', () => {
         const uri = TOTPService.generateOTPUri(written);
         const back = read(uri);
         const expected = fieldsOf(written);
+        const steam = written.type === AccountType.steam;
         expect(fieldsOf(back), uri).toEqual({
           ...expected,
+          ...(steam ? { issuer: expected.issuer || 'Steam', algorithm: Algorithm.sha1, digits: 5 } : {}),
           secret: expected.secret.toUpperCase(),
           period: written.type === AccountType.totp ? expected.period : 30,
           counter: written.type === AccountType.hotp ? expected.counter : 0,
@@ -354,5 +355,45 @@ describe('generateOTPUri', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('Steam accounts in URIs', () => {
+  const cases = [
+    ['otpauth://steam/Steam:gamer?secret=STEAMKEY&issuer=Steam', 'Steam', 'gamer'],
+    ['otpauth://totp/Steam:gamer?secret=STEAMKEY&issuer=Steam&digits=5', 'Steam', 'gamer'],
+    ['steam://STEAMKEY', 'Steam', 'Steam'],
+  ] as const;
+  it.each(cases)('%s reads as a Steam account', (uri, issuer, name) => {
+    const account = TOTPService.parseOTPUri(uri)!;
+    expect([
+      account.type,
+      account.issuer,
+      account.name,
+      account.secret,
+      account.digits,
+      account.period,
+    ]).toEqual([AccountType.steam, issuer, name, 'STEAMKEY', 5, 30]);
+  });
+
+  it('six-digit TOTP of the issuer Steam stays TOTP', () => {
+    expect(TOTPService.parseOTPUri('otpauth://totp/Steam:x?secret=STEAMKEY&issuer=Steam')!.type).toBe(
+      AccountType.totp,
+    );
+  });
+
+  it('writes otpauth://steam/ and reads it back', () => {
+    const account = new AccountModel({
+      id: '1',
+      name: 'gamer one',
+      issuer: 'Steam',
+      secret: 'STEAMKEY',
+      type: AccountType.steam,
+      digits: 5,
+      createdAt: new Date(0),
+    });
+    const uri = TOTPService.generateOTPUri(account);
+    expect(uri).toBe('otpauth://steam/Steam%3Agamer%20one?secret=STEAMKEY&issuer=Steam');
+    expect(TOTPService.parseOTPUri(uri)!.type).toBe(AccountType.steam);
   });
 });

@@ -4,6 +4,7 @@ import {
   Algorithm,
   algorithmFromLenientText,
   algorithmText,
+  STEAM_PARAMETERS,
 } from '../models/account-model';
 import { AccountLimits, AccountRuleMessages, isStrictBase32Secret } from '../models/account-validation';
 
@@ -11,6 +12,8 @@ import { AccountLimits, AccountRuleMessages, isStrictBase32Secret } from '../mod
 const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
+// steam://<Base32 secret>, as Steam's own tools and some peers write an account.
+const STEAM_URI = /^steam:\/\/([A-Za-z2-7= ]+)$/i;
 const INTEGER = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|([0-9]+))$/;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
@@ -149,7 +152,7 @@ function readUri(text: string): OTPUriReading {
   if (scheme === undefined || !SCHEME.test(scheme) || scheme.toLowerCase() !== 'otpauth') return NOT_A_URI;
   if (authority === undefined) return NOT_A_URI;
   const host = hostOf(authority);
-  if (host !== 'totp' && host !== 'hotp') return NOT_A_URI;
+  if (host !== 'totp' && host !== 'hotp' && host !== 'steam') return NOT_A_URI;
 
   // The path after the authority is empty or starts with "/"; the label is its first segment.
   const firstSegment = path.slice(1).split('/')[0] ?? '';
@@ -168,7 +171,11 @@ function readUri(text: string): OTPUriReading {
     return { account: null, refusal: AccountRuleMessages.counterTooLarge };
   }
 
+  const digits = readInteger(parameters.get('digits')) ?? 6;
+  // Peers write Steam accounts as five-digit TOTP with the issuer Steam.
+  const steam = host === 'steam' || (host === 'totp' && digits === 5 && issuer.toLowerCase() === 'steam');
   const now = Date.now();
+  if (steam) return { account: steamAccount(secret, name, issuer === '' ? 'Steam' : issuer, now) };
   const account = new AccountModel({
     id: String(now),
     name,
@@ -176,7 +183,7 @@ function readUri(text: string): OTPUriReading {
     secret: secret.toUpperCase(),
     type: host === 'totp' ? AccountType.totp : AccountType.hotp,
     algorithm: algorithmFromLenientText(parameters.get('algorithm')),
-    digits: readInteger(parameters.get('digits')) ?? 6,
+    digits,
     period: readInteger(parameters.get('period')) ?? 30,
     counter: counter === null ? 0 : Number(counter),
     createdAt: new Date(now),
@@ -190,13 +197,31 @@ function readUri(text: string): OTPUriReading {
  */
 export function readOTPUri(text: string): OTPUriReading {
   try {
-    return readUri(text);
+    const steam = STEAM_URI.exec(text.trim());
+    if (steam === null) return readUri(text);
+    if (!isStrictBase32Secret(steam[1]!)) return { account: null, refusal: AccountRuleMessages.secretFormat };
+    return { account: steamAccount(steam[1]!, 'Steam', 'Steam', Date.now()) };
   } catch {
     return NOT_A_URI;
   }
 }
 
-/** Reads an otpauth URI leniently; null for anything that is not a usable one. Never throws. */
+function steamAccount(secret: string, name: string, issuer: string, now: number): AccountModel {
+  return new AccountModel({
+    id: String(now),
+    name,
+    issuer,
+    secret: secret.toUpperCase(),
+    type: AccountType.steam,
+    ...STEAM_PARAMETERS,
+    createdAt: new Date(now),
+  });
+}
+
+/**
+ * Reads an otpauth URI leniently (also `otpauth://steam/…` and `steam://<secret>`); null for
+ * anything that is not a usable one. Never throws.
+ */
 export function parseOTPUri(text: string): AccountModel | null {
   return readOTPUri(text).account;
 }
@@ -212,8 +237,12 @@ export function generateOTPUri(account: AccountModel): string {
   const totp = account.type === AccountType.totp;
   const guarded = account.issuer === '' && (account.name === '' || account.name.includes(':'));
   const label = account.issuer !== '' || guarded ? `${account.issuer}:${account.name}` : account.name;
-  let uri = `otpauth://${totp ? 'totp' : 'hotp'}/${percentEncode(label)}?secret=${percentEncode(account.secret)}`;
+  const steam = account.type === AccountType.steam;
+  const host = steam ? 'steam' : totp ? 'totp' : 'hotp';
+  let uri = `otpauth://${host}/${percentEncode(label)}?secret=${percentEncode(account.secret)}`;
   if (account.issuer !== '' || guarded) uri += `&issuer=${percentEncode(account.issuer)}`;
+  // The algorithm, length and period of a Steam account are fixed; peers ignore them.
+  if (steam) return uri;
   if (account.algorithm !== Algorithm.sha1) uri += `&algorithm=${algorithmText(account.algorithm)}`;
   if (account.digits !== 6) uri += `&digits=${account.digits}`;
   if (totp && account.period !== 30) uri += `&period=${account.period}`;

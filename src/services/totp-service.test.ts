@@ -10,6 +10,7 @@ import {
 } from '../models/account-model';
 import { AppException, ArgumentError } from '../utils/app-exception';
 import { TOTPService } from './totp-service';
+import { decodeBase32Strict, encodeBase32 } from './base32';
 
 // Independent reference: RFC 4648 encoding and RFC 4226 truncation over node:crypto's HMAC.
 function base32(bytes: Uint8Array): string {
@@ -376,5 +377,56 @@ describe('account types', () => {
     expect(TOTPService.getProgress(hotp)).toBe(0);
     expect(TOTPService.generateHOTP(hotp)).toBe(TOTPService.generateHOTP(hotp));
     expect(TOTPService.generateHOTP(hotp.copyWith({ counter: 4 }))).not.toBe(TOTPService.generateHOTP(hotp));
+  });
+});
+
+describe('Steam Guard codes', () => {
+  const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
+  const steam = (secret: string) =>
+    new AccountModel({
+      id: 's',
+      name: 'gamer',
+      issuer: 'Steam',
+      secret,
+      type: AccountType.steam,
+      digits: 5,
+      createdAt: new Date(0),
+    });
+
+  /** Steam's code from node:crypto: RFC 4226 truncation, then five base-26 digits, lowest first. */
+  function reference(secret: string, nowMs: number): string {
+    const key = Buffer.from(decodeBase32Strict(secret));
+    const message = Buffer.alloc(8);
+    message.writeBigUInt64BE(BigInt(Math.floor(nowMs / 1000 / 30)));
+    const mac = createHmac('sha1', key).update(message).digest();
+    let value = mac.readUInt32BE(mac[19]! & 0x0f) & 0x7fffffff;
+    let code = '';
+    for (let i = 0; i < 5; i++) {
+      code += STEAM_ALPHABET[value % 26];
+      value = Math.floor(value / 26);
+    }
+    return code;
+  }
+
+  it('matches the published vector: STEAMKEY at 1742298317 is VKFDN', () => {
+    expect(TOTPService.generateTOTP(steam('STEAMKEY'), 1742298317 * 1000)).toBe('VKFDN');
+  });
+
+  it('matches node:crypto for any secret and time, and ignores stored digits and algorithm', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 10, maxLength: 20 }),
+        fc.integer({ min: 0, max: 4e12 }),
+        (bytes, now) => {
+          const secret = encodeBase32(bytes);
+          const account = steam(secret).copyWith({ digits: 8, algorithm: Algorithm.sha512 });
+          expect(TOTPService.generateTOTP(account, now)).toBe(reference(secret, now));
+        },
+      ),
+    );
+  });
+
+  it('counts down like TOTP', () => {
+    expect(TOTPService.getRemainingTime(steam('STEAMKEY'), 1742298317 * 1000)).toBe(13);
   });
 });

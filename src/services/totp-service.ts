@@ -1,7 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { AccountType, algorithmText, type AccountModel } from '../models/account-model';
+import { AccountType, algorithmText, isTimeBased, type AccountModel } from '../models/account-model';
 import { AppException, ArgumentError } from '../utils/app-exception';
 import { decodeBase32Key, decodeBase32Strict } from './base32';
 import { generateOTPUri, parseOTPUri, readOTPUri, type OTPUriReading } from './otpauth-uri';
@@ -10,6 +10,8 @@ type KeyedHmac = ReturnType<typeof hmac.create>;
 type HashFunction = typeof sha1 | typeof sha256 | typeof sha512;
 
 const INT32 = 2 ** 32;
+const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
+const STEAM_CODE_LENGTH = 5;
 const MAX_SNUM = 0x7fffffff;
 
 // |10^n| in wrapping signed 64-bit arithmetic for n = 0..63; null where it exceeds every 31-bit
@@ -70,6 +72,21 @@ function requireType(account: AccountModel, type: AccountType): void {
   if (account.type !== type) throw new ArgumentError(`Account must be of type ${type.toUpperCase()}`);
 }
 
+function requireTimeBased(account: AccountModel): void {
+  if (!isTimeBased(account.type)) throw new ArgumentError('Account must be of type TOTP');
+}
+
+/** Steam Guard's code: the 31-bit truncated value written as five base-26 digits, lowest first. */
+function steamCode(value: number): string {
+  let rest = value;
+  let code = '';
+  for (let i = 0; i < STEAM_CODE_LENGTH; i++) {
+    code += STEAM_ALPHABET[rest % STEAM_ALPHABET.length];
+    rest = Math.floor(rest / STEAM_ALPHABET.length);
+  }
+  return code;
+}
+
 /** The time step of `nowMs` for `period` seconds, truncating both divisions. */
 function timeStep(nowMs: number, period: number): number {
   if (period === 0) throw divisionByZero();
@@ -84,11 +101,12 @@ export class TOTPService {
   private constructor() {}
 
   /**
-   * The code of the present time step. Throws an `ArgumentError` for a counter-based account and
+   * The code of the present time step (five letters for a Steam account). Throws an
+   * `ArgumentError` for a counter-based account and
    * an `AppException` "Failed to generate TOTP: ..." for a bad secret, period 0 or digits ≥ 64.
    */
   static generateTOTP(account: AccountModel, nowMs: number = Date.now()): string {
-    requireType(account, AccountType.totp);
+    requireTimeBased(account);
     return wrapped('Failed to generate TOTP: ', () =>
       TOTPService._hotpValue(account, timeStep(nowMs, account.period)),
     );
@@ -96,7 +114,7 @@ export class TOTPService {
 
   /** The code of the time step after the present one; failures as `generateTOTP`, own prefix. */
   static generateNextTOTP(account: AccountModel, nowMs: number = Date.now()): string {
-    requireType(account, AccountType.totp);
+    requireTimeBased(account);
     return wrapped('Failed to generate next TOTP: ', () => {
       const period = account.period;
       if (period === 0) throw divisionByZero();
@@ -118,7 +136,7 @@ export class TOTPService {
    */
   static getRemainingTime(account: AccountModel, nowMs: number = Date.now()): number {
     const period = account.period;
-    if (account.type !== AccountType.totp || !(period > 0) || !Number.isFinite(period)) return 0;
+    if (!isTimeBased(account.type) || !(period > 0) || !Number.isFinite(period)) return 0;
     const seconds = Math.trunc(nowMs / 1000);
     return period * (Math.trunc(seconds / period) + 1) - seconds;
   }
@@ -172,11 +190,12 @@ export class TOTPService {
    */
   private static _hotpValue(account: AccountModel, factor: number): string {
     const cleaned = TOTPService._normalizeSecret(account.secret);
-    const name = TOTPService._getAlgorithmFromString(algorithmText(account.algorithm));
+    const steam = account.type === AccountType.steam;
+    const name = steam ? 'SHA1' : TOTPService._getAlgorithmFromString(algorithmText(account.algorithm));
     const hash = name === 'SHA256' ? sha256 : name === 'SHA512' ? sha512 : sha1;
     const base = keyedState(cleaned, hash, name);
     writeMovingFactor(factor);
-    const digits = account.digits;
+    const digits = steam ? 0 : account.digits;
     const n = digits >= 1 ? digits : 6;
     if (!Number.isInteger(n)) throw new RangeError(`Invalid number of digits: ${digits}`);
     if (n >= 64) throw divisionByZero();
@@ -187,6 +206,7 @@ export class TOTPService {
     const offset = mac[mac.length - 1]! & 0x0f;
     const snum =
       ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!;
+    if (steam) return steamCode(snum);
     const modulus = MODULI[n]!;
     const value = modulus === null ? snum : snum % modulus;
     const text = String(value);

@@ -37,7 +37,7 @@ import {
   type MouseEvent,
   type SyntheticEvent,
 } from 'react';
-import { AccountType, type AccountModel } from '../models/account-model';
+import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { TOTPService } from '../services/totp-service';
@@ -66,7 +66,7 @@ export const TileHostShownContext = createContext<() => boolean>(() => true);
 
 function currentCode(account: AccountModel, nowMs: number): string {
   try {
-    return account.type === AccountType.totp
+    return isTimeBased(account.type)
       ? TOTPService.generateTOTP(account, nowMs)
       : TOTPService.generateHOTP(account);
   } catch {
@@ -75,7 +75,7 @@ function currentCode(account: AccountModel, nowMs: number): string {
 }
 
 function nextCode(account: AccountModel, nowMs: number): string {
-  if (account.type !== AccountType.totp) return '';
+  if (!isTimeBased(account.type)) return '';
   try {
     return TOTPService.generateNextTOTP(account, nowMs);
   } catch {
@@ -84,7 +84,7 @@ function nextCode(account: AccountModel, nowMs: number): string {
 }
 
 function remainingTime(account: AccountModel, nowMs: number): number {
-  if (account.type !== AccountType.totp) return 0;
+  if (!isTimeBased(account.type)) return 0;
   try {
     return TOTPService.getRemainingTime(account, nowMs);
   } catch {
@@ -93,7 +93,7 @@ function remainingTime(account: AccountModel, nowMs: number): number {
 }
 
 function progress(account: AccountModel, nowMs: number): number {
-  if (account.type !== AccountType.totp) return 0;
+  if (!isTimeBased(account.type)) return 0;
   try {
     return TOTPService.getProgress(account, nowMs);
   } catch {
@@ -478,7 +478,7 @@ const TileLive = memo(function TileLive({
 }) {
   const theme = useTheme();
   const now = useNotifiedTime(useAuthenticatorProvider());
-  const isTotp = account.type === AccountType.totp;
+  const isTotp = isTimeBased(account.type);
   const code = currentCode(account, now);
   const remaining = remainingTime(account, now);
   const showsNext = isTotp && remaining <= NEXT_CODE_SECONDS;
