@@ -1,0 +1,163 @@
+import { BackupService } from './backup-service';
+import { AND_OTP } from './import/and-otp';
+import { ImportError, type ImportedFile } from './import/import-types';
+import {
+  MAX_IMPORT_BYTES,
+  damaged,
+  decodeUtf8OrNull,
+  isJsonObject,
+  parseJsonOrNull,
+  passwordRequired,
+  wrongPassword,
+  type JsonRecord,
+} from './import/import-support';
+import { isLastPassExport } from './import/last-pass';
+import { ENTE_AUTH, URI_LIST, hasCodeDisplay, isUriLine, meaningfulLines } from './import/uri-list';
+
+export {
+  ImportError,
+  type ImportErrorKind,
+  type ImportedFile,
+  type SkippedEntry,
+} from './import/import-types';
+
+const VELMORA = 'Velmora';
+
+/** The apps whose files the import reads, as the README and the error for other files name them. */
+export const SUPPORTED_APPS: readonly string[] = [
+  'Velmora',
+  'Google Authenticator (transfer codes)',
+  'Aegis',
+  '2FAS',
+  'andOTP',
+  'Bitwarden',
+  'Ente Auth',
+  'FreeOTP+',
+  'Proton Authenticator',
+  'Steam',
+  'LastPass Authenticator',
+  'otpauth URI lists',
+];
+
+const IMAGE_SIGNATURES: readonly number[][] = [
+  [0x89, 0x50, 0x4e, 0x47], // PNG
+  [0xff, 0xd8, 0xff], // JPEG
+  [0x47, 0x49, 0x46, 0x38], // GIF
+  [0x52, 0x49, 0x46, 0x46], // RIFF (WebP)
+];
+
+function unsupported(reason: string): ImportError {
+  return new ImportError('unsupported', null, `${reason}. Supported: ${SUPPORTED_APPS.join(', ')}`);
+}
+
+function unreadable(reason: string): ImportError {
+  return new ImportError('damaged', null, reason);
+}
+
+const MIGRATION_LINE = /^otpauth-migration:\/\//i;
+
+function isImage(bytes: Uint8Array): boolean {
+  return IMAGE_SIGNATURES.some((signature) => signature.every((byte, index) => bytes[index] === byte));
+}
+
+/** A Velmora backup, plain or encrypted, read by the backup service as a restore reads it. */
+async function readVelmora(content: string, fileName: string, password?: string): Promise<ImportedFile> {
+  let result;
+  try {
+    result = await BackupService.processBackupContent(content, fileName, password ?? null);
+  } catch (error) {
+    const text = String(error);
+    if (text.includes('Invalid password')) throw wrongPassword(VELMORA);
+    throw damaged(VELMORA, text.replace(/^Exception: /, ''));
+  }
+  if (result.needsPassword === true) throw passwordRequired(VELMORA);
+  if (!('backup' in result)) throw unsupported(result.error);
+  return { appName: VELMORA, accounts: [...result.backup.accounts], skipped: [] };
+}
+
+async function readJsonObject(
+  file: JsonRecord,
+  content: string,
+  fileName: string,
+  password?: string,
+): Promise<ImportedFile> {
+  if (Object.hasOwn(file, 'header') && Object.hasOwn(file, 'db')) {
+    return (await import('./import/aegis')).readAegis(file, password);
+  }
+  if (
+    Object.hasOwn(file, 'servicesEncrypted') ||
+    (Array.isArray(file['services']) && Object.hasOwn(file, 'schemaVersion'))
+  ) {
+    return (await import('./import/two-fas')).readTwoFas(file, password);
+  }
+  if (isJsonObject(file['kdfParams']) && Object.hasOwn(file, 'encryptedData')) {
+    return (await import('./import/ente-encrypted')).readEnteEncrypted(file, password);
+  }
+  if (Array.isArray(file['tokens'])) return (await import('./import/free-otp-plus')).readFreeOtpPlus(file);
+  if (Array.isArray(file['items'])) return (await import('./import/bitwarden')).readBitwardenJson(file);
+  if (
+    Array.isArray(file['entries']) ||
+    (typeof file['salt'] === 'string' && typeof file['content'] === 'string')
+  ) {
+    return (await import('./import/proton')).readProton(file, password);
+  }
+  if (Object.hasOwn(file, 'shared_secret')) return (await import('./import/steam-file')).readSteamFile(file);
+  if (isLastPassExport(file)) return (await import('./import/last-pass')).readLastPass(file);
+  if (Object.hasOwn(file, 'version') && Object.hasOwn(file, 'createdAt') && Object.hasOwn(file, 'accounts')) {
+    return readVelmora(content, fileName, password);
+  }
+  throw unsupported('This file is not an export of a supported app');
+}
+
+async function readText(text: string, fileName: string, password?: string): Promise<ImportedFile> {
+  const trimmed = text.trim();
+  if (trimmed === '') throw unreadable('The file is empty');
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    const json = parseJsonOrNull(trimmed);
+    if (Array.isArray(json)) return (await import('./import/and-otp')).readAndOtpEntries(json);
+    if (isJsonObject(json)) return readJsonObject(json, text, fileName, password);
+    throw unsupported('This file is not valid JSON');
+  }
+  const lines = meaningfulLines(text);
+  const isMigrationUri = (line: string) => MIGRATION_LINE.test(line);
+  if (lines.length > 0 && lines.every(isMigrationUri)) {
+    return (await import('./import/google-migration')).readMigrationText(lines);
+  }
+  if (lines.length > 0 && lines.every((line) => isUriLine(line) || isMigrationUri(line))) {
+    const { readUriList } = await import('./import/uri-list');
+    return readUriList(lines, lines.some(hasCodeDisplay) ? ENTE_AUTH : URI_LIST);
+  }
+  if (/(^|,)"?login_totp"?(,|$)/m.test(lines[0] ?? '')) {
+    return (await import('./import/bitwarden')).readBitwardenCsv(text);
+  }
+  if (BackupService.isEncryptedBackup(trimmed)) return readVelmora(text, fileName, password);
+  throw unsupported('This file is not an export of a supported app');
+}
+
+/**
+ * Reads an export of Velmora or another authenticator, recognised by its content (never by the
+ * name alone), decrypting it with `password` where it is protected. Stores nothing. Rejects with
+ * an `ImportError`: `password-required` (ask, then call again), `wrong-password`, `unsupported`
+ * or `damaged`; its message names the app and never quotes the file.
+ */
+export async function readImportFile(
+  bytes: Uint8Array,
+  fileName: string,
+  password?: string,
+): Promise<ImportedFile> {
+  if (bytes.length > MAX_IMPORT_BYTES) throw unreadable('The file is too large to be an export');
+  let appName: string | null = null;
+  try {
+    const text = decodeUtf8OrNull(bytes);
+    if (text !== null && !text.includes('\u0000')) return await readText(text, fileName, password);
+    if (isImage(bytes)) throw unsupported('This is an image: use "Scan from image" for a QR code');
+    // Nothing marks an encrypted andOTP backup: bytes that are not text are tried as one.
+    appName = AND_OTP;
+    return await (await import('./import/and-otp')).readAndOtpEncrypted(bytes, password);
+  } catch (error) {
+    if (error instanceof ImportError) throw error;
+    throw appName === null
+      ? unreadable('The file could not be read')
+      : damaged(appName, 'it could not be read');
+  }
+}
