@@ -3,7 +3,7 @@
 // are checked against implementations other than the ones they use.
 import { BinaryWriter } from '@bufbuild/protobuf/wire';
 import argon2 from 'argon2';
-import { createCipheriv, createHash, pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto';
+import { createCipheriv, createHash, createHmac, pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto';
 import sodium from 'libsodium-wrappers';
 
 export interface FixtureAccount {
@@ -53,7 +53,7 @@ export const FIXTURE_ACCOUNTS: readonly FixtureAccount[] = [
   {
     issuer: 'Steam',
     name: 'gamer',
-    secret: 'STEAMKEY',
+    secret: 'KN2GKYLNEBZWQYLSMVSCA43FMNZGK5BB',
     type: 'steam',
     algorithm: 'SHA1',
     digits: 5,
@@ -63,6 +63,21 @@ export const FIXTURE_ACCOUNTS: readonly FixtureAccount[] = [
 ];
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
+
+/** Steam's code from node:crypto: RFC 4226 truncation, then five base-26 digits, lowest first. */
+export function referenceSteamCode(secret: string, nowMs: number): string {
+  const message = Buffer.alloc(8);
+  message.writeBigUInt64BE(BigInt(Math.floor(nowMs / 1000 / 30)));
+  const mac = createHmac('sha1', base32ToBytes(secret)).update(message).digest();
+  let value = mac.readUInt32BE(mac[19]! & 0x0f) & 0x7fffffff;
+  let code = '';
+  for (let i = 0; i < 5; i++) {
+    code += STEAM_ALPHABET[value % 26];
+    value = Math.floor(value / 26);
+  }
+  return code;
+}
 
 export function base32ToBytes(text: string): Uint8Array {
   let bits = 0;

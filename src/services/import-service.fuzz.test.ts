@@ -151,7 +151,7 @@ describe('every reader survives damaged files', () => {
     const many = `${'otpauth://totp/A:b?secret=JBSWY3DPEHPK3PXP\n'.repeat(10_001)}`;
     const error = await readImportFile(text(many), 'many.txt').catch((reason: unknown) => reason);
     expect(error).toBeInstanceOf(ImportError);
-    expect((error as ImportError).message).toMatch(/more than 10000 entries/);
+    expect((error as ImportError).message).toMatch(/Too many accounts in the file: the limit is 10,000/);
     const aegis = JSON.stringify({
       header: { slots: null },
       db: { entries: Array.from({ length: 10_001 }, () => ({})) },

@@ -15,6 +15,7 @@ import {
   makeSteamFile,
   makeTwoFas,
   makeUriList,
+  referenceSteamCode,
   type FixtureAccount,
 } from '../../e2e/support/export-fixtures';
 import { AccountModel, algorithmText } from '../models/account-model';
@@ -59,7 +60,7 @@ function shapeOf(account: AccountModel) {
 
 /** The code an independent implementation gives for the fixture account. */
 function referenceCode(account: FixtureAccount): string {
-  if (account.type === 'steam') return 'VKFDN'; // STEAMKEY at NOW, Steam's published example
+  if (account.type === 'steam') return referenceSteamCode(account.secret, NOW);
   const secret = OTPAuth.Secret.fromBase32(account.secret);
   const common = { secret, algorithm: account.algorithm, digits: account.digits };
   return account.type === 'hotp'
@@ -413,7 +414,7 @@ describe('files that cannot be read are told apart', () => {
     },
     {
       name: 'a file too large',
-      bytes: () => new Uint8Array(17 * 1024 * 1024),
+      bytes: () => new Uint8Array(10 * 1024 * 1024 + 1),
       kind: 'damaged',
       message: /too large/,
     },

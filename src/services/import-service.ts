@@ -1,8 +1,8 @@
+import { AccountRuleMessages, ImportLimits } from '../models/account-validation';
 import { BackupService } from './backup-service';
 import { AND_OTP } from './import/and-otp';
 import { ImportError, type ImportedFile } from './import/import-types';
 import {
-  MAX_IMPORT_BYTES,
   damaged,
   decodeUtf8OrNull,
   isJsonObject,
@@ -145,7 +145,7 @@ export async function readImportFile(
   fileName: string,
   password?: string,
 ): Promise<ImportedFile> {
-  if (bytes.length > MAX_IMPORT_BYTES) throw unreadable('The file is too large to be an export');
+  if (bytes.length > ImportLimits.maxFileBytes) throw unreadable(AccountRuleMessages.fileTooLarge);
   let appName: string | null = null;
   try {
     const text = decodeUtf8OrNull(bytes);

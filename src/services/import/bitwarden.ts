@@ -1,9 +1,10 @@
 import Papa from 'papaparse';
+import { ImportLimits } from '../../models/account-validation';
 import { ImportCollector } from './import-entries';
 import {
   damaged,
+  tooManyEntries,
   isJsonObject,
-  MAX_IMPORT_ENTRIES,
   optionalText,
   requireArray,
   type JsonRecord,
@@ -73,8 +74,7 @@ export function readBitwardenJson(file: JsonRecord): ImportedFile {
 /** Reads Bitwarden's CSV export: the rows with a `login_totp`. */
 export function readBitwardenCsv(text: string): ImportedFile {
   const parsed = Papa.parse<Record<string, string | undefined>>(text, { header: true, skipEmptyLines: true });
-  if (parsed.data.length > MAX_IMPORT_ENTRIES)
-    throw damaged(BITWARDEN, `more than ${MAX_IMPORT_ENTRIES} rows`);
+  if (parsed.data.length > ImportLimits.maxAccounts) throw tooManyEntries(BITWARDEN);
   if (!parsed.meta.fields?.includes('login_totp')) throw damaged(BITWARDEN, 'there is no login_totp column');
   const collector = new ImportCollector(BITWARDEN);
   parsed.data.forEach((row, index) => {

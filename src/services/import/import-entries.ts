@@ -1,6 +1,13 @@
 import { AccountModel, AccountType, Algorithm, STEAM_PARAMETERS } from '../../models/account-model';
 import { decodeBase32Strict, encodeBase32 } from '../base32';
-import { MAX_IMPORT_ENTRIES, damaged } from './import-support';
+import {
+  ImportLimitException,
+  ImportLimits,
+  checkImportAccountFields,
+  validateAccount,
+} from '../../models/account-validation';
+import { tooManyEntries } from './import-support';
+import { ImportError } from './import-types';
 import type { ImportedFile, SkippedEntry } from './import-types';
 
 /** One entry as a reader found it, before it is checked. Texts are as the file spells them. */
@@ -95,7 +102,11 @@ export class ImportCollector {
       this.skip(entryLabel(issuer, name), problem.reason);
       return;
     }
-    this._accounts.push(this._account(entry, name, issuer));
+    const account = this._account(entry, name, issuer);
+    // The rules every stored account meets, whichever way it comes in.
+    const refusal = validateAccount(account);
+    if (refusal === null) this._accounts.push(account);
+    else this._skipped.push({ label: entryLabel(issuer, name), reason: refusal });
   }
 
   skip(label: string, reason: string): void {
@@ -105,12 +116,19 @@ export class ImportCollector {
 
   /** Everything collected; an empty file is a result too (the preview says there is nothing). */
   result(): ImportedFile {
+    try {
+      checkImportAccountFields(this._accounts);
+    } catch (error) {
+      if (error instanceof ImportLimitException)
+        throw new ImportError('damaged', this._appName, error.message);
+      throw error;
+    }
     return { appName: this._appName, accounts: [...this._accounts], skipped: [...this._skipped] };
   }
 
   private _count(): void {
-    if (this._accounts.length + this._skipped.length >= MAX_IMPORT_ENTRIES) {
-      throw damaged(this._appName, `more than ${MAX_IMPORT_ENTRIES} entries`);
+    if (this._accounts.length + this._skipped.length >= ImportLimits.maxAccounts) {
+      throw tooManyEntries(this._appName);
     }
   }
 

@@ -1,9 +1,5 @@
+import { AccountRuleMessages, ImportLimits } from '../../models/account-validation';
 import { ImportError } from './import-types';
-
-/** Larger files are refused before they are read: no authenticator export comes near it. */
-export const MAX_IMPORT_BYTES = 16 * 1024 * 1024;
-/** More entries than this in one file are refused as damaged. */
-export const MAX_IMPORT_ENTRIES = 10_000;
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -59,6 +55,11 @@ export function damaged(appName: string, reason: string): ImportError {
   return new ImportError('damaged', appName, `This ${appName} file is damaged: ${reason}`);
 }
 
+/** The file holds more entries than any import takes. */
+export function tooManyEntries(appName: string): ImportError {
+  return new ImportError('damaged', appName, AccountRuleMessages.tooManyAccounts);
+}
+
 export function passwordRequired(appName: string): ImportError {
   return new ImportError('password-required', appName, `This ${appName} file is protected by a password`);
 }
@@ -71,7 +72,7 @@ export function wrongPassword(appName: string): ImportError {
 export function requireArray(appName: string, object: JsonRecord, key: string): unknown[] {
   const value = object[key];
   if (!Array.isArray(value)) throw damaged(appName, `"${key}" is not a list`);
-  if (value.length > MAX_IMPORT_ENTRIES) throw damaged(appName, `more than ${MAX_IMPORT_ENTRIES} entries`);
+  if (value.length > ImportLimits.maxAccounts) throw tooManyEntries(appName);
   return value;
 }
 
