@@ -1,3 +1,4 @@
+import { base64, hex } from '@scure/base';
 import { AccountRuleMessages, ImportLimits } from '../../models/account-validation';
 import { ImportError } from './import-types';
 
@@ -27,11 +28,9 @@ export function parseJsonOrNull(text: string): unknown {
 
 /** Base64 (standard or URL-safe, padding optional, white space ignored) to bytes; null when invalid. */
 export function decodeBase64OrNull(text: string): Uint8Array | null {
-  const cleaned = text.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(cleaned) || cleaned.replace(/=+$/, '').length % 4 === 1) return null;
+  const cleaned = text.replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, '');
   try {
-    const binary = atob(cleaned.padEnd(cleaned.length + ((4 - (cleaned.length % 4)) % 4), '='));
-    return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    return base64.decode(cleaned.padEnd(cleaned.length + ((4 - (cleaned.length % 4)) % 4), '='));
   } catch {
     return null;
   }
@@ -39,15 +38,16 @@ export function decodeBase64OrNull(text: string): Uint8Array | null {
 
 /** Standard Base64 with padding. */
 export function encodeBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  return base64.encode(bytes);
 }
 
-/** Hex text to bytes; null when it is not an even number of hex digits. */
+/** Hex text (either case) to bytes; null when it is not an even number of hex digits. */
 export function decodeHexOrNull(text: string): Uint8Array | null {
-  if (!/^(?:[0-9a-fA-F]{2})*$/.test(text)) return null;
-  return Uint8Array.from(text.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+  try {
+    return hex.decode(text.toLowerCase());
+  } catch {
+    return null;
+  }
 }
 
 /** A `damaged` error for `appName` with a short reason that never quotes the file. */
