@@ -121,7 +121,7 @@ it('encrypted export and restore of 1000 accounts', async () => {
     ],
     [
       'restoreFromBackup (lookup + savepoint per account)',
-      async () => (restored = await BackupService.restoreFromBackup(backup)),
+      async () => (restored = (await BackupService.restoreFromBackup(backup)).restored),
     ],
     [
       'the same inserts, one commit each',

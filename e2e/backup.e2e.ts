@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Download, type Locator, type Page } from '@playwright/test';
 import { referenceHotp, referenceTotp } from './support/reference-otp';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { expectMessage, messageBar, openSettings, settingsRow } from './support/settings-app';
 
 // The seeding page must not be answered by the app's service worker.
 test.use({ serviceWorkers: 'block' });
@@ -261,6 +261,89 @@ test('a LastPass Authenticator export is converted and restored', async ({ page 
   await page.clock.pauseAt(T0 + 65_000);
   expect(await revealedCode(page, 'Dropbox')).toBe(grouped(referenceTotp(OTHER_SECRET, T0 + 65_000)));
   await expect(tile(page, 'Zürich Bank').getByTestId('tile-footer')).toHaveText('Unknown Account');
+});
+
+/** A plain backup document holding these account entries, as another installation may have written it. */
+function plainBackup(entries: Record<string, unknown>[]): string {
+  const account = (entry: Record<string, unknown>, index: number) => ({
+    id: `r-${index}`,
+    name: `Account ${index}`,
+    issuer: 'Restored',
+    secret: SECRET,
+    type: 'totp',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    counter: 0,
+    createdAt: '2024-01-15T10:30:45.000',
+    updatedAt: null,
+    ...entry,
+  });
+  return JSON.stringify({
+    version: '1.0.0',
+    createdAt: '2024-03-05T14:07:09.123',
+    accounts: entries.map(account),
+    metadata: null,
+  });
+}
+
+test('a restore leaves out the accounts that break a rule, counts them by reason, and restores the rest', async ({
+  page,
+}) => {
+  await openSettings(page);
+  const text = plainBackup([
+    { name: 'kept one' },
+    { secret: '8' },
+    { digits: 1e308 },
+    { period: 0 },
+    { period: -1 },
+    { type: 'hotp', counter: 2 ** 53 },
+    { secret: 'JBSWY3DP=EHPK3PXP' },
+    { name: 'kept two', type: 'hotp', counter: 2 ** 53 - 1 },
+  ]).replace(String(2 ** 53), '9007199254740993');
+  await importFile(page, { name: 'mixed.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  await confirmRestore(page, ['Format: Velmora']);
+  await expectMessage(
+    page,
+    'Restored 2 accounts from Velmora. Skipped 6 invalid: 1 × Secret key seems too short, ' +
+      '1 × Digits must be between 4 and 10, 2 × Period must be between 1 and 300 seconds, ' +
+      '1 × Counter is too large, 1 × Invalid secret key format',
+    'warning',
+  );
+  await expect(page.getByTestId('stat-Total Accounts')).toContainText('2');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByTestId('account-tile')).toHaveCount(2);
+  await expect(tile(page, 'Restored').filter({ hasText: 'kept one' })).toHaveCount(1);
+  await expect(tile(page, 'Restored').filter({ hasText: 'kept two' })).toHaveCount(1);
+});
+
+test('files over a cap are refused before anything is read from them, with the cap they hit', async ({
+  page,
+}) => {
+  await page.clock.install({ time: T0 });
+  await openSettings(page);
+  const cases: [name: string, content: string | Buffer, cap: string][] = [
+    ['huge.json', Buffer.alloc(10 * 2 ** 20 + 1, 0x20), 'File is too large: the limit is 10 MB'],
+    [
+      'many.json',
+      plainBackup(Array.from({ length: 10_001 }, () => ({}))),
+      'Too many accounts in the file: the limit is 10,000',
+    ],
+    [
+      'long.json',
+      plainBackup([{}, { name: 'n'.repeat(4097) }]),
+      'A field in the file is too long: the limit is 4 KB',
+    ],
+  ];
+  for (const [name, content, cap] of cases) {
+    await importFile(page, { name, mimeType: 'application/json', buffer: Buffer.from(content) });
+    await expectMessage(page, `Failed to import backup: Exception: ${cap}`, 'error');
+    await expect(page.getByRole('dialog', { name: 'Import Backup' })).toHaveCount(0);
+    // Each message bar waits for the one before it to go.
+    await page.clock.fastForward(10_000);
+    await expect(messageBar(page, `Failed to import backup: Exception: ${cap}`)).toBeHidden();
+  }
+  await expect(page.getByTestId('stat-Total Accounts')).toContainText('0');
 });
 
 test('import refusals: cancelled picker, cancelled password, empty file with its details, refused type, dismissed confirmation', async ({

@@ -103,9 +103,25 @@ describe('changing accounts', () => {
     expect(await provider.deleteAccount(hotp.id)).toBe(true);
     expect(provider.accounts.map((a) => a.issuer)).toEqual(['A']);
     // Not stored: the database answers "nothing changed", the list state still answers true.
-    expect(await provider.updateAccount(account())).toBe(true);
     expect(await provider.deleteAccount('missing')).toBe(true);
     expect(await provider.incrementHOTPCounter('missing')).toBe(true);
+    expect(provider.error).toBeNull();
+  });
+
+  it('answers false for an update of an account deleted meanwhile, and shows the list without it', async () => {
+    const provider = await started();
+    const kept = account({ id: 'kept', issuer: 'A' });
+    const gone = account({ id: 'gone', issuer: 'B' });
+    await provider.addAccount(kept);
+    await provider.addAccount(gone);
+    // Another tab deletes it behind this one's back.
+    await memory.sqlite.raw(`DELETE FROM "accounts" WHERE "id" = 'gone'`);
+    expect(await provider.updateAccount(gone.copyWith({ name: 'renamed' }))).toBe(false);
+    expect(provider.error).toBe('This account no longer exists');
+    expect(provider.accounts.map((a) => a.id)).toEqual(['kept']);
+    expect((await memory.sqlite.raw('SELECT count(*) AS "n" FROM "accounts"')).rows[0]?.['n']).toBe(1);
+    // The next successful change clears it.
+    expect(await provider.updateAccount(kept.copyWith({ name: 'renamed' }))).toBe(true);
     expect(provider.error).toBeNull();
   });
 

@@ -36,6 +36,7 @@ export class AppThemeMode {
 
 const THEME_MODE_KEY = 'theme_mode';
 const TICK_MS = 1000;
+const ACCOUNT_GONE = 'This account no longer exists';
 
 function errorText(error: unknown): string {
   return String(error);
@@ -138,11 +139,18 @@ export class AuthenticatorProvider extends ChangeNotifier {
     );
   }
 
-  /** True when written, also when no stored account had that id. */
-  updateAccount(account: AccountModel): Promise<boolean> {
-    return this._write(account, 'Failed to update account: ', () =>
-      this._databaseService.updateAccount(account),
-    );
+  /**
+   * True when written. False with "This account no longer exists" when no stored account has its
+   * id any more (deleted in another tab, say): nothing was stored, and the reloaded list shows it.
+   */
+  async updateAccount(account: AccountModel): Promise<boolean> {
+    let found = true;
+    const written = await this._write(account, 'Failed to update account: ', async () => {
+      found = await this._databaseService.updateAccount(account);
+    });
+    if (!written || found) return written;
+    this.setError(ACCOUNT_GONE);
+    return false;
   }
 
   /** True when the delete ran, also for an id that is not stored. */

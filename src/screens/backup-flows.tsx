@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BACKUP_VERSION, BackupFormat, BackupModel, backupFileName } from '../models/backup-model';
+import { describeRefusals } from '../models/account-validation';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import {
   BackupService,
@@ -391,14 +392,19 @@ export class BackupFlows {
       : () => {};
     try {
       await wait(PROGRESS_DRAW_DELAY_MS);
-      const restored = await BackupService.restoreFromBackup(backup);
+      const { restored, refused } = await BackupService.restoreFromBackup(backup);
       closeProgress();
       await provider.loadAccounts();
-      showMessage({
-        message: `Restored ${restored} accounts from ${format.displayName}${result.isEncrypted ? ' (encrypted)' : ''}`,
-        kind: 'success',
-        durationMs: 5000,
-      });
+      const message = `Restored ${restored} accounts from ${format.displayName}${result.isEncrypted ? ' (encrypted)' : ''}`;
+      showMessage(
+        refused.length === 0
+          ? { message, kind: 'success', durationMs: 5000 }
+          : {
+              message: `${message}. Skipped ${refused.length} invalid: ${describeRefusals(refused)}`,
+              kind: 'warning',
+              durationMs: 10_000,
+            },
+      );
     } catch (error) {
       closeProgress();
       showMessage({

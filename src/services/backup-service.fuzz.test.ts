@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel } from '../models/account-model';
+import { AccountRuleMessages, validateAccount } from '../models/account-validation';
 import { BackupModel } from '../models/backup-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
@@ -21,6 +22,9 @@ const EXPECTED_MESSAGES = [
   /^Cannot detect backup format - file may be corrupted$/,
   /^Unsupported backup format\. Supported formats: Velmora, LastPass Authenticator$/,
   /^Failed to parse backup data for format: (Velmora|LastPass Authenticator)$/,
+  /^File is too large: the limit is 10 MB$/,
+  /^Too many accounts in the file: the limit is 10,000$/,
+  /^A field in the file is too long: the limit is 4 KB$/,
 ];
 
 const sample = new BackupModel({
@@ -77,7 +81,10 @@ function mutated(text: string): fc.Arbitrary<string> {
 /** Documents of roughly the right shape whose members take any JSON values. */
 const anyMember = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),
-  fc.constantFrom('1.0.0', '2024-03-05T14:07:09.123', 'totp', 'SHA1', 6),
+  fc.constantFrom('1.0.0', '2024-03-05T14:07:09.123', 'totp', 'hotp', 'SHA1', 6, 30, 0),
+  // Values that break an account rule or a cap.
+  fc.constantFrom('8', 'JBSWY3DP=EHPK3PXP', 'GEZDGNBVGEZDGNBVGEZ', 'JBSWY3DPEHPK3PXP', 1e308, -1, 2 ** 53),
+  fc.constantFrom('x'.repeat(4097), 'é'.repeat(2048)),
 );
 const accountLike = fc.dictionary(
   fc.constantFrom(
@@ -196,4 +203,77 @@ describe('processBackupContent on arbitrary input', () => {
     const result = await BackupService.processBackupContent(envelope, 'b.aesjson', PASSWORD);
     expect('backup' in result && result.backup.accounts.map((a) => a.name)).toEqual(['Zürich', 'b']);
   });
+});
+
+describe('restoreFromBackup on arbitrary documents', () => {
+  const ruleMessages: readonly string[] = Object.values(AccountRuleMessages);
+
+  beforeAll(() => AppLogger.setSink(null));
+
+  it('stores only accounts that obey every rule, and gives a known reason for each one it leaves out', async () => {
+    // Readable documents whose accounts mix sound values with ones that break a rule.
+    const either = <T>(sound: fc.Arbitrary<T>, broken: fc.Arbitrary<unknown>) =>
+      fc.oneof({ weight: 3, arbitrary: sound }, { weight: 1, arbitrary: broken });
+    const entry = fc.record({
+      id: fc.string({ minLength: 1, maxLength: 3 }),
+      name: either(
+        fc.string({ minLength: 1, maxLength: 8 }).filter((n) => n.trim() !== ''),
+        fc.constantFrom('', ' '),
+      ),
+      issuer: fc.string({ maxLength: 8 }),
+      secret: either(
+        fc.constantFrom(
+          'JBSWY3DPEHPK3PXP',
+          'jbsw y3dp ehpk 3pxp',
+          'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
+          'GEZDGNBVGEZDGNBVGE',
+        ),
+        fc.constantFrom(
+          '8',
+          'GEZDGNBV',
+          'JBSWY3DP=EHPK3PXP',
+          'GEZDGNBVGEZDGNBVGEZ',
+          '1'.repeat(16),
+          'A'.repeat(4097),
+        ),
+      ),
+      type: fc.constantFrom('totp', 'hotp'),
+      digits: either(fc.integer({ min: 4, max: 10 }), fc.constantFrom(0, 3, 11, 1e308, -1, 6.5)),
+      period: either(fc.integer({ min: 1, max: 300 }), fc.constantFrom(0, -1, 301, 1e308)),
+      counter: either(fc.maxSafeInteger().map(Math.abs), fc.constantFrom(-1, 2 ** 53, 1e308)),
+      createdAt: fc.constant('2024-01-01T00:00:00.000'),
+    });
+    const content = fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc
+          .array(entry, { maxLength: 6 })
+          .map((accounts) => JSON.stringify({ ...JSON.parse(sampleText), accounts })),
+      },
+      documentLike,
+      mutated(sampleText),
+      mutated(lastPassText),
+    );
+    await fc.assert(
+      fc.asyncProperty(content, async (text) => {
+        let backup: BackupModel;
+        try {
+          const result = await BackupService.processBackupContent(text, 'b.json', null);
+          if (!('backup' in result)) return;
+          backup = result.backup;
+        } catch {
+          return;
+        }
+        installPlatform(createMemoryPlatform().services);
+        DatabaseService.resetInstance();
+        const { restored, refused } = await BackupService.restoreFromBackup(backup);
+        const stored = await new DatabaseService().getAllAccounts();
+        expect(stored).toHaveLength(restored);
+        for (const account of stored) expect(validateAccount(account), account.toString()).toBeNull();
+        for (const { reason } of refused) expect(ruleMessages).toContain(reason);
+        expect(restored + refused.length).toBeLessThanOrEqual(backup.accounts.length);
+      }),
+      { numRuns: 300 },
+    );
+  }, 60_000);
 });

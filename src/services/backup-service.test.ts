@@ -1,9 +1,12 @@
 import { createCipheriv, pbkdf2Sync } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../database/app-database';
 import { AccountModel, Algorithm } from '../models/account-model';
+import { describeRefusals } from '../models/account-validation';
 import { BackupFormat, BackupModel } from '../models/backup-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
+import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { BackupService, type ImportResult, type SuccessfulImportResult } from './backup-service';
 import { DatabaseService } from './database-service';
@@ -126,6 +129,17 @@ describe('importBackupFromFileWithFormatDetection', () => {
       'Exception: Failed to import backup file: Error: picker broke',
     ],
     [
+      'a file over 10 MB, by the size the picker reports',
+      (m) =>
+        m.openFilePicker.willPick({ name: 'b.json', size: 10 * 2 ** 20 + 1, bytes: null, path: '/b.json' }),
+      'Exception: File is too large: the limit is 10 MB',
+    ],
+    [
+      'bytes over 10 MB',
+      (m) => m.openFilePicker.willPickBytes('b.json', new Uint8Array(10 * 2 ** 20 + 1).fill(0x20)),
+      'Exception: File is too large: the limit is 10 MB',
+    ],
+    [
       'bytes that are not UTF-8',
       (m) => m.openFilePicker.willPickBytes('b.json', new Uint8Array([0x7b, 0xff, 0x7d])),
       'Exception: Failed to import backup file: TypeError: The encoded data was not valid for encoding utf-8',
@@ -144,6 +158,70 @@ describe('importBackupFromFileWithFormatDetection', () => {
     expect(fromPath.backup.accounts[0].name).toBe('Zürich Büro');
     expect(fromBytes.content).toBe(plainText);
     expect(fromBytes.fileName).toBe('a.json');
+  });
+});
+
+describe('caps on hostile files', () => {
+  const entry = (id: number, change: Record<string, unknown> = {}) => ({
+    ...account(String(id)).toJson(),
+    ...change,
+  });
+  const velmora = (accounts: unknown[]) =>
+    JSON.stringify({ ...JSON.parse(documentOf().toJsonText()), accounts });
+  const many = (count: number) => Array.from({ length: count }, (_, i) => entry(i));
+  const MB10 = 10 * 2 ** 20;
+
+  it.each<[string, () => string, string | null]>([
+    ['10,000 accounts', () => velmora(many(10_000)), null],
+    ['10,001 accounts', () => velmora(many(10_001)), 'Too many accounts in the file: the limit is 10,000'],
+    [
+      '10,001 LastPass accounts',
+      () =>
+        lastPass(
+          Array.from({ length: 10_001 }, (_, i) => ({
+            accountID: String(i),
+            issuerName: 'I',
+            secret: SECRET,
+          })),
+        ),
+      'Too many accounts in the file: the limit is 10,000',
+    ],
+    ['a name of 4 KB', () => velmora([entry(1, { name: 'é'.repeat(2048) })]), null],
+    [
+      'a name over 4 KB',
+      () => velmora([entry(1), entry(2, { name: 'é'.repeat(2048) + '!' })]),
+      'A field in the file is too long: the limit is 4 KB',
+    ],
+    [
+      'an issuer over 4 KB',
+      () => velmora([entry(1, { issuer: 'x'.repeat(4097) })]),
+      'A field in the file is too long: the limit is 4 KB',
+    ],
+    [
+      'a LastPass secret over 4 KB',
+      () => lastPass([{ accountID: 'a', issuerName: 'I', secret: 'A'.repeat(4097) }]),
+      'A field in the file is too long: the limit is 4 KB',
+    ],
+    [
+      'a name of 20 million characters',
+      () => velmora([entry(1, { name: 'n'.repeat(2e7) })]),
+      'File is too large: the limit is 10 MB',
+    ],
+    [
+      'a file of 10 MB and one byte of white space',
+      () => velmora([entry(1)]).padEnd(MB10 + 1, ' '),
+      'File is too large: the limit is 10 MB',
+    ],
+  ])('%s', async (_label, content, refusal) => {
+    const outcome = BackupService.processBackupContent(content(), 'b.json', null);
+    if (refusal === null) await expect(outcome).resolves.toHaveProperty('backup');
+    else await expect(outcome).rejects.toThrow(new AppException(refusal));
+  });
+
+  it('refuses an envelope over 10 MB before asking for its password', async () => {
+    await expect(BackupService.processBackupContent('A'.repeat(MB10 + 4), 'b.aesjson', null)).rejects.toThrow(
+      'File is too large: the limit is 10 MB',
+    );
   });
 });
 
@@ -196,7 +274,13 @@ describe('processBackupContent', () => {
     ['white space only', ' \n\u00a0\u0085\t', 'x.json', null, 'Exception: Selected file contains no data'],
     ['a JSON array', '[1, 2]', 'x.json', null, notJson + 'TypeError: Expected a JSON object, got an array'],
     ['a JSON string', '"text"', 'x.txt', null, notJson + 'TypeError: Expected a JSON object, got a string'],
-    ['a leading byte order mark', '\uFEFF' + plainText, 'x.json', null, 'Velmora, 1 accounts, encrypted false'],
+    [
+      'a leading byte order mark',
+      '\uFEFF' + plainText,
+      'x.json',
+      null,
+      'Velmora, 1 accounts, encrypted false',
+    ],
     [
       'an envelope with a byte order mark and CRLF wrapping, its password',
       '\uFEFF' + envelope.replace(/.{1,64}/g, (line) => `${line}\r\n`),
@@ -446,8 +530,8 @@ describe('restoreFromBackup', () => {
 
   it('inserts the accounts the first time and none the second time', async () => {
     const backup = documentOf(account('1', 'Zürich Büro'), account('2'), account('3'));
-    expect(await BackupService.restoreFromBackup(backup)).toBe(3);
-    expect(await BackupService.restoreFromBackup(backup)).toBe(0);
+    expect(await BackupService.restoreFromBackup(backup)).toEqual({ restored: 3, refused: [] });
+    expect(await BackupService.restoreFromBackup(backup)).toEqual({ restored: 0, refused: [] });
     expect(await stored()).toEqual(
       [
         ['3', 'Account 3', SECRET],
@@ -459,10 +543,10 @@ describe('restoreFromBackup', () => {
 
   it('matches by id only: a stored account with that id stays as it is', async () => {
     await new DatabaseService().insertAccount(account('1', 'Original'));
-    const count = await BackupService.restoreFromBackup(
-      documentOf(account('1', 'Changed', 'GEZDGNBV'), account('9', 'Original')),
+    const { restored } = await BackupService.restoreFromBackup(
+      documentOf(account('1', 'Changed', 'GEZDGNBVGEZDGNBV'), account('9', 'Original')),
     );
-    expect(count).toBe(1);
+    expect(restored).toBe(1);
     expect(await stored()).toEqual([
       ['1', 'Original', SECRET],
       ['9', 'Original', SECRET],
@@ -470,27 +554,70 @@ describe('restoreFromBackup', () => {
   });
 
   it('inserts an id that appears twice in the backup once, the first one', async () => {
-    const count = await BackupService.restoreFromBackup(
+    const { restored } = await BackupService.restoreFromBackup(
       documentOf(account('1', 'First'), account('1', 'Second')),
     );
-    expect(count).toBe(1);
+    expect(restored).toBe(1);
     expect(await stored()).toEqual([['1', 'First', SECRET]]);
   });
 
   it('rolls back only a failing account and keeps going', async () => {
-    // A digit count that is not a number violates the column's NOT NULL rule.
-    const broken = new AccountModel({
-      id: '2',
-      name: 'Broken',
-      issuer: 'X',
-      secret: SECRET,
-      digits: Number.NaN,
-      createdAt: new Date(),
+    // The insert of "Broken" writes its row, then fails: its savepoint takes the row back.
+    const insert = AppDatabase.prototype.insertAccount;
+    const spy = vi.spyOn(AppDatabase.prototype, 'insertAccount').mockImplementation(async function (
+      this: AppDatabase,
+      account,
+    ) {
+      const row = await insert.call(this, account);
+      if (account.name === 'Broken') throw new Error('disk I/O error');
+      return row;
     });
-    const count = await BackupService.restoreFromBackup(documentOf(account('1'), broken, account('3')));
-    expect(count).toBe(2);
+    const broken = account('2', 'Broken');
+    const { restored } = await BackupService.restoreFromBackup(
+      documentOf(account('1'), broken, account('3')),
+    );
+    spy.mockRestore();
+    expect(restored).toBe(2);
     expect((await stored()).map(([id]) => id).sort()).toEqual(['1', '3']);
     expect(logLines.some((line) => line.includes('Failed to restore account Broken'))).toBe(true);
+  });
+
+  it('skips the accounts that break a rule, with their reasons, and restores the rest', async () => {
+    const base = account('0');
+    const entries: [id: string, change: Record<string, unknown>, reason: string | null][] = [
+      ['1', {}, null],
+      ['2', { secret: '8' }, 'Secret key seems too short'],
+      ['3', { digits: 1e308 }, 'Digits must be between 4 and 10'],
+      ['4', { period: 0 }, 'Period must be between 1 and 300 seconds'],
+      ['5', { period: -1 }, 'Period must be between 1 and 300 seconds'],
+      ['6', { secret: 'JBSWY3DP=EHPK3PXP' }, 'Invalid secret key format'],
+      ['7', { secret: 'GEZDGNBVGEZDGNBVGEZ' }, 'Invalid secret key format'],
+      ['8', { type: 'hotp', counter: 2 ** 53 }, 'Counter is too large'],
+      ['9', { type: 'hotp', counter: -1 }, 'Counter must be 0 or greater'],
+      ['10', { name: ' ' }, 'Account name is required'],
+      ['11', { type: 'hotp', counter: 2 ** 53 - 1, period: 0 }, null],
+    ];
+    // Read from the JSON text, as a restore reads a file: 9007199254740993 arrives as 2^53.
+    const text = JSON.stringify({
+      ...JSON.parse(documentOf().toJsonText()),
+      accounts: entries.map(([id, change]) => ({ ...base.toJson(), id, ...change })),
+    }).replace(String(2 ** 53), '9007199254740993');
+    const result = await BackupService.processBackupContent(text, 'b.json', null);
+    const { backup } = result as SuccessfulImportResult;
+    expect(BackupService.validateBackup(backup)).toBe(true);
+
+    const { restored, refused } = await BackupService.restoreFromBackup(backup);
+    const expectedRefused = entries.filter(([, , reason]) => reason !== null);
+    expect(refused.map(({ account: a, reason }) => [a.id, reason])).toEqual(
+      expectedRefused.map(([id, , reason]) => [id, reason]),
+    );
+    expect(restored).toBe(entries.length - expectedRefused.length);
+    expect((await stored()).map(([id]) => id).sort()).toEqual(['1', '11']);
+    expect(describeRefusals(refused)).toBe(
+      '1 × Secret key seems too short, 1 × Digits must be between 4 and 10, ' +
+        '2 × Period must be between 1 and 300 seconds, 2 × Invalid secret key format, ' +
+        '1 × Counter is too large, 1 × Counter must be 0 or greater, 1 × Account name is required',
+    );
   });
 
   it('raises when the database cannot be opened, and writes nothing', async () => {

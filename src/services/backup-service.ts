@@ -7,6 +7,13 @@ import {
   BackupModel,
   type JsonObject,
 } from '../models/backup-model';
+import {
+  checkImportAccountCount,
+  checkImportAccountFields,
+  checkImportFileSize,
+  partitionValidAccounts,
+  type RefusedAccount,
+} from '../models/account-validation';
 import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
@@ -48,6 +55,13 @@ export interface SuccessfulImportResult {
 }
 
 export type ImportResult = RefusedImportResult | PasswordNeededImportResult | SuccessfulImportResult;
+
+/** What a restore did: how many accounts it inserted, and those it left out for breaking a rule. */
+export interface RestoreOutcome {
+  restored: number;
+  /** In the document's order, each with the rule it broke; nothing of them was stored. */
+  refused: RefusedAccount[];
+}
 
 const INVALID_FILE_TYPE =
   'Invalid file type. Please select a backup file with .json, .aesjson, .txt, or .csv extension.';
@@ -163,6 +177,7 @@ export class BackupService {
       }
       AppLogger.info(`Has bytes: ${file.bytes !== null}`);
       AppLogger.info(`Bytes length: ${file.bytes?.length ?? 0}`);
+      checkImportFileSize(Math.max(file.size, file.bytes?.length ?? 0));
 
       let content: string;
       if (file.bytes !== null && (file.bytes.length > 0 || file.path === null)) {
@@ -196,6 +211,8 @@ export class BackupService {
   ): Promise<ImportResult> {
     try {
       AppLogger.info(`Content length: ${content.length} characters`);
+      // Hostile sizes are refused before anything is decrypted or parsed.
+      checkImportFileSize(content);
       if (BLANK.test(content)) throw new AppException('Selected file contains no data');
 
       let isEncrypted: boolean;
@@ -250,11 +267,14 @@ export class BackupService {
         );
       }
 
+      const entries = object['accounts'];
+      if (Array.isArray(entries)) checkImportAccountCount(entries.length);
       if (format.format === BackupFormat.velmora) verifyIntegrity(object, integrityKey);
 
       const backup = BackupService._documentOf(object);
       AppLogger.info(`Backup parsed: ${backup?.accounts.length ?? 0} accounts`);
       if (!backup) throw new AppException(`Failed to parse backup data for format: ${format.displayName}`);
+      checkImportAccountFields(backup.accounts);
 
       return { backup, format, content: json, isEncrypted, fileName };
     } catch (error) {
@@ -400,25 +420,30 @@ export class BackupService {
   }
 
   /**
-   * Inserts the document's accounts whose ids are not stored yet, in order, and returns how many
-   * it inserted. A failing account is logged, counted as not restored and does not stop the rest.
+   * Inserts the document's accounts whose ids are not stored yet, in order, and tells how many it
+   * inserted. An account that breaks a rule every stored account obeys (a secret that is not
+   * Base32, digits or a period out of range, a counter beyond 2^53 − 1) is not stored but refused
+   * with its reason, and the rest still restores. A failing account is logged, counted as not
+   * restored and does not stop the rest.
    * All of it runs in one transaction with a savepoint per account: one commit for the whole
    * restore, a failed account's writes undone alone, and a restore that is cut off (the page
    * closed) leaves the database as it was. A failure to start or commit is raised.
    */
-  static async restoreFromBackup(backup: BackupModel): Promise<number> {
+  static async restoreFromBackup(backup: BackupModel): Promise<RestoreOutcome> {
     const database = new DatabaseService();
     await database.initialize();
     AppLogger.info(`Starting backup restoration for ${backup.accounts.length} accounts`);
+    const { valid, refused } = partitionValidAccounts(backup.accounts);
+    for (const { account, reason } of refused) {
+      AppLogger.warning(`Skipping invalid account: ${account.name} (${reason})`);
+    }
     const restored = await database.runInTransaction(async (transaction) => {
       // Every lookup is sent at once: the transaction keeps other writers out, so the answers hold
       // until it ends, and the database worker streams them instead of one round trip each.
-      const lookups = await Promise.allSettled(
-        backup.accounts.map((account) => transaction.getAccount(account.id)),
-      );
+      const lookups = await Promise.allSettled(valid.map((account) => transaction.getAccount(account.id)));
       const insertedIds = new Set<string>();
       let count = 0;
-      for (const [index, account] of backup.accounts.entries()) {
+      for (const [index, account] of valid.entries()) {
         try {
           AppLogger.debug(`Checking account: ${account.name} (${account.issuer})`);
           const lookup = lookups[index];
@@ -439,7 +464,7 @@ export class BackupService {
       return count;
     });
     AppLogger.info(`Restoration complete: ${restored} accounts restored`);
-    return restored;
+    return { restored, refused };
   }
 
   /** The document's JSON text, pretty-printed with a two-space indent. */

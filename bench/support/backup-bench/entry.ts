@@ -63,7 +63,7 @@ const bench = {
     });
     await new DatabaseService().initialize();
     let restored = 0;
-    const ms = await timed(async () => (restored = await BackupService.restoreFromBackup(backup)));
+    const ms = await timed(async () => (restored = (await BackupService.restoreFromBackup(backup)).restored));
     return { ms, restored };
   },
   /** Milliseconds of inserting `count` new accounts, each committed on its own. */
