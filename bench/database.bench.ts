@@ -4,7 +4,7 @@ import { AppDatabase } from '../src/database/app-database';
 import { AccountModel } from '../src/models/account-model';
 import { createMemoryPlatform } from '../src/platform/memory/memory-platform';
 import { installPlatform } from '../src/platform/registry';
-import type { SqlConnection, SqliteDriver, SqlValue } from '../src/platform/sqlite-driver';
+import type { SqlConnection, SqliteDriver, SqlValue, StoredFile } from '../src/platform/sqlite-driver';
 import { AppLogger } from '../src/utils/logger';
 
 // The account database on the sqlite-wasm build (what the app ships) beside native SQLite
@@ -39,6 +39,10 @@ class NativeSqliteDriver implements SqliteDriver {
         return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
     };
+  }
+
+  async readStoredFiles(): Promise<StoredFile[]> {
+    return [{ name: '/data.db', bytes: this._db.serialize() }];
   }
 }
 

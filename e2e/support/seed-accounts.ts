@@ -26,7 +26,7 @@ export interface SeedAccount {
 export const HEADER_BYTES = 4096;
 const BLANK_PATH = '/__seed-blank';
 
-async function blankPage(context: BrowserContext): Promise<Page> {
+export async function blankPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.route(`**${BLANK_PATH}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
@@ -86,7 +86,7 @@ function writeDatabaseFile(page: Page, base64: string): Promise<boolean> {
   }, base64);
 }
 
-async function poll<T>(what: string, attempt: () => Promise<T | null | false>): Promise<T> {
+export async function poll<T>(what: string, attempt: () => Promise<T | null | false>): Promise<T> {
   const deadline = Date.now() + 20_000;
   for (;;) {
     const result = await attempt();

@@ -20,7 +20,19 @@ export interface SqliteOpenEvents {
   onHeldElsewhere(): void;
 }
 
+/** One stored file, as it is on the platform's storage. */
+export interface StoredFile {
+  /** The name it is stored under; empty when its record of that name is lost. */
+  name: string;
+  bytes: Uint8Array;
+}
+
 /** Opens the app's database file ("/data.db") on the platform's storage. */
 export interface SqliteDriver {
   open(events: SqliteOpenEvents): Promise<SqlConnection>;
+  /**
+   * Every file of the app's database storage that holds data, read as it is, even when it cannot
+   * be opened: so that the user can keep a copy of data that the app cannot read.
+   */
+  readStoredFiles(): Promise<StoredFile[]>;
 }

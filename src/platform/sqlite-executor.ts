@@ -47,6 +47,11 @@ export class SqliteExecutor {
     }
   }
 
+  /** The whole database file as bytes. */
+  exportBytes(): Uint8Array {
+    return this._sqlite3.capi.sqlite3_js_db_export(this._db);
+  }
+
   close(): void {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();

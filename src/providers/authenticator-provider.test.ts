@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
 import { TOTPService } from '../services/totp-service';
+import { StorageFullError, StoredDataUnreadableError } from '../utils/storage-errors';
 import { AppThemeMode, AuthenticatorProvider } from './authenticator-provider';
 
 let memory: MemoryPlatform;
@@ -309,5 +310,62 @@ describe('persistent storage', () => {
     const next = await started();
     await vi.waitFor(() => expect(memory.persistenceRequests).toBe(2));
     expect(next.storageMayBeCleared).toBe(false);
+  });
+});
+
+describe('unreadable data', () => {
+  it('a failing first read stands for the stored data until a read succeeds', async () => {
+    memory.sqlite.failing = new Error('disk I/O error');
+    const provider = await started();
+    expect(provider.dataUnreadable).toBe('disk I/O error');
+    memory.sqlite.failing = null;
+    await provider.loadAccounts();
+    expect(provider.dataUnreadable).toBeNull();
+  });
+
+  it('damage found by a later read is unreadable data too; a passing failure is only an error', async () => {
+    const provider = await started();
+    await provider.addAccount(account());
+    memory.sqlite.failing = new Error('disk I/O error');
+    await provider.loadAccounts();
+    expect(provider.dataUnreadable).toBeNull();
+    memory.sqlite.failing = new StoredDataUnreadableError('The data file is damaged (malformed)');
+    await provider.loadAccounts();
+    expect(provider.dataUnreadable).toBe('The data file is damaged (malformed)');
+    expect(provider.accounts).toHaveLength(1);
+  });
+
+  it('saves the stored database file as it is, or nothing when the user cancels', async () => {
+    const provider = await started();
+    await provider.addAccount(account({ name: 'kept-name' }));
+    const saved = await provider.saveStoredData();
+    expect(saved).toHaveLength(1);
+    const [request] = memory.saveFilePicker.requests;
+    expect(request!.suggestedName).toMatch(/^velmora_damaged_data_\d+\.db$/);
+    expect(new TextDecoder().decode(request!.bytes.subarray(0, 15))).toBe('SQLite format 3');
+    expect(new TextDecoder('latin1').decode(request!.bytes)).toContain('kept-name');
+
+    memory.saveFilePicker.willSaveTo(null);
+    expect(await provider.saveStoredData()).toBeNull();
+    expect(provider.error).toBeNull();
+  });
+});
+
+describe('storage full', () => {
+  it.each([
+    ['SQLite', () => new StorageFullError()],
+    ['the secure store', () => new DOMException('quota', 'QuotaExceededError')],
+  ])('a write refused by %s for lack of space says so, and nothing changes', async (_, failure) => {
+    const provider = await started();
+    await provider.addAccount(account());
+    const before = provider.accounts;
+    memory.sqlite.failing = failure();
+    expect(await provider.addAccount(account())).toBe(false);
+    expect(provider.error).toBe(
+      'Failed to add account: Storage is full — nothing was changed. Free some space and try again',
+    );
+    memory.sqlite.failing = null;
+    await provider.loadAccounts();
+    expect(provider.accounts).toEqual(before);
   });
 });

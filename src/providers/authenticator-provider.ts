@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { isStorageFull, STORAGE_FULL_MESSAGE, StoredDataUnreadableError } from '../utils/storage-errors';
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
 
@@ -39,8 +40,13 @@ const TICK_MS = 1000;
 const ACCOUNT_GONE = 'This account no longer exists';
 
 function errorText(error: unknown): string {
+  // A full disk reads as an I/O error in SQLite's words; the user needs to know what to do.
+  if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
   return String(error);
 }
+
+/** Where the user's copies of unreadable data are saved, one file each. */
+const DAMAGED_FILE_PREFIX = 'velmora_damaged_data_';
 
 /**
  * The observable account list state: the accounts as last read from the database, a loading flag,
@@ -58,6 +64,8 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _themeMode: AppThemeMode = AppThemeMode.system;
   private _themeChosen = false;
   private _persistence: 'unasked' | 'asking' | 'granted' | 'denied' = 'unasked';
+  private _listRead = false;
+  private _unreadable: string | null = null;
   private readonly _onDatabaseAccess = () => this.notifyListeners();
 
   constructor() {
@@ -79,6 +87,14 @@ export class AuthenticatorProvider extends ChangeNotifier {
 
   get error(): string | null {
     return this._error;
+  }
+
+  /**
+   * Why the stored accounts cannot be read, while they cannot: the first read failed, or a read
+   * found the stored data damaged. The app then shows what happened instead of an empty list.
+   */
+  get dataUnreadable(): string | null {
+    return this._unreadable;
   }
 
   get themeMode(): AppThemeMode {
@@ -123,9 +139,14 @@ export class AuthenticatorProvider extends ChangeNotifier {
     this.clearError();
     try {
       this._accounts = await this._databaseService.getAllAccounts();
+      this._listRead = true;
+      this._unreadable = null;
       this.notifyListeners();
       if (this._accounts.length > 0) void this._requestPersistence();
     } catch (error) {
+      if (!this._listRead || error instanceof StoredDataUnreadableError) {
+        this._unreadable = error instanceof Error ? error.message : String(error);
+      }
       this.setError(`Failed to load accounts: ${errorText(error)}`);
     } finally {
       this.setLoading(false);
@@ -163,6 +184,33 @@ export class AuthenticatorProvider extends ChangeNotifier {
     return this._change('Failed to increment counter: ', () =>
       this._databaseService.incrementHOTPCounter(id),
     );
+  }
+
+  /**
+   * Lets the user save every stored file that holds data, as it is, one save each: the location of
+   * each saved file, or null when the user cancelled; a failure becomes `error` and null.
+   */
+  async saveStoredData(): Promise<string[] | null> {
+    this.clearError();
+    try {
+      const files = await platform().sqlite.readStoredFiles();
+      const stamp = Date.now();
+      const saved: string[] = [];
+      for (const [index, file] of files.entries()) {
+        const location = await platform().saveFilePicker.saveFile({
+          suggestedName: `${DAMAGED_FILE_PREFIX}${stamp}${files.length > 1 ? `_${index + 1}` : ''}.db`,
+          extension: 'db',
+          mediaType: 'application/vnd.sqlite3',
+          bytes: file.bytes,
+        });
+        if (location === null) return saved.length > 0 ? saved : null;
+        saved.push(location);
+      }
+      return saved;
+    } catch (error) {
+      this.setError(`Failed to save the data file: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /** The empty query gives the held list; otherwise a case-insensitive match on name or issuer. */

@@ -10,6 +10,7 @@ import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
+import { RecoveryScreen } from './recovery-screen';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
@@ -87,6 +88,7 @@ export function HomeScreen() {
   const accounts = useNotifierValue(provider, (state) => state.accounts);
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
+  const unreadable = useNotifierValue(provider, (state) => state.dataUnreadable);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [showSecurityWarning, setShowSecurityWarning] = useState(false);
@@ -118,6 +120,8 @@ export function HomeScreen() {
     await openAuthSetup(navigator);
     if (mounted()) await checkAuthenticationStatus();
   };
+
+  if (unreadable !== null) return <RecoveryScreen reason={unreadable} />;
 
   const hasAccounts = accounts.length > 0;
   // The search field goes with the last account; its text goes with it, or "No accounts found"

@@ -1,6 +1,13 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteExecutor } from '../sqlite-executor';
-import type { SqlConnection, SqliteDriver, SqliteOpenEvents, SqlResult, SqlValue } from '../sqlite-driver';
+import type {
+  SqlConnection,
+  SqliteDriver,
+  SqliteOpenEvents,
+  SqlResult,
+  SqlValue,
+  StoredFile,
+} from '../sqlite-driver';
 
 let module: Promise<Sqlite3Static> | null = null;
 
@@ -48,6 +55,10 @@ export class MemorySqliteDriver implements SqliteDriver {
         return executor.execute(sql, params);
       },
     };
+  }
+
+  async readStoredFiles(): Promise<StoredFile[]> {
+    return [{ name: '/data.db', bytes: (await this._open()).exportBytes() }];
   }
 
   private _open(): Promise<SqliteExecutor> {

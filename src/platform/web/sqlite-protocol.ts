@@ -1,3 +1,4 @@
+import { storageErrorFromName } from '../../utils/storage-errors';
 import type { SqlResult, SqlValue } from '../sqlite-driver';
 import type { DatabaseFault, StorageOperationCounts } from './database-fault-hook';
 
@@ -33,6 +34,8 @@ export function serializeError(error: unknown): SerializedError {
 }
 
 export function deserializeError(error: SerializedError): Error {
+  const known = storageErrorFromName(error.name, error.message);
+  if (known) return known;
   const rebuilt = new Error(error.message);
   rebuilt.name = error.name;
   return rebuilt;

@@ -8,6 +8,8 @@ import {
   type WorkerResponse,
 } from './sqlite-protocol';
 import { SqliteExecutor } from '../sqlite-executor';
+import { StorageFullError, StoredDataUnreadableError } from '../../utils/storage-errors';
+import { listPoolFiles, orphanedFiles } from './sahpool-files';
 
 // The database worker: the opfs-sahpool VFS needs synchronous file handles, which only workers get.
 
@@ -25,6 +27,53 @@ let pool: SAHPoolUtil | null = null;
 let releaseLock: (() => void) | null = null;
 let closed = false;
 let queue: Promise<void> = Promise.resolve();
+/** Set when the VFS reports that the browser refused a write for lack of quota. */
+let quotaExceeded = false;
+
+// The VFS turns every failed file operation into a plain I/O error; only its log names the cause.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError'))
+      quotaExceeded = true;
+    console.error(...args);
+  },
+};
+
+/** SQLite's primary result codes that the app tells apart. */
+const SQLITE_IOERR = 10;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_CANTOPEN = 14;
+const SQLITE_NOTADB = 26;
+
+/** Names the failures the user can act on: no space left, or a damaged file. */
+function classify(error: unknown): unknown {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code !== 'number') return error;
+  const primary = code & 0xff;
+  if (primary === SQLITE_FULL || (quotaExceeded && (primary === SQLITE_IOERR || primary === SQLITE_CANTOPEN)))
+    return new StorageFullError();
+  if (primary === SQLITE_CORRUPT || primary === SQLITE_NOTADB) {
+    const reason =
+      error instanceof Error ? error.message.replace(/^SQLITE_\w+: (sqlite3 result code \d+: )?/, '') : '';
+    return new StoredDataUnreadableError(`The data file is damaged (${reason})`);
+  }
+  return error;
+}
+
+/**
+ * Refuses to start the VFS over pool files it would destroy (a header without a path is
+ * truncated) or lose track of (a damaged path): the user's accounts may be in them.
+ */
+async function checkPool(): Promise<void> {
+  const orphans = orphanedFiles(await listPoolFiles(), [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-journal`]);
+  if (orphans.length === 0) return;
+  throw new StoredDataUnreadableError(
+    orphans.some((file) => file.holdsDatabase)
+      ? "Velmora's storage holds a database whose file record is damaged, so it cannot tell where your accounts are"
+      : "Velmora's storage holds data under a file record it does not know",
+  );
+}
 
 function post(message: WorkerResponse): void {
   self.postMessage(message);
@@ -78,6 +127,7 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 async function open(): Promise<void> {
   if (executor) return;
+  quotaExceeded = false;
   if (closed) throw new Error('The database has been closed');
   sqlite3 ??= sqlite3InitModule();
   const module = await sqlite3.catch((error: unknown) => {
@@ -86,7 +136,10 @@ async function open(): Promise<void> {
   });
   // A retried open keeps the lock it already holds.
   if (!releaseLock) await acquireLock();
-  pool ??= await installPool(module);
+  if (!pool) {
+    await checkPool();
+    pool = await installPool(module);
+  }
   executor = new SqliteExecutor(module, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
 }
 
@@ -110,15 +163,16 @@ async function handle(request: WorkerRequest): Promise<void> {
         await open();
         post({ kind: 'opened', id: request.id });
       } catch (error) {
-        post({ kind: 'failed', id: request.id, error: serializeError(error) });
+        post({ kind: 'failed', id: request.id, error: serializeError(classify(error)) });
       }
       return;
     case 'execute':
       try {
         if (!executor) throw new Error('The database is not open');
+        quotaExceeded = false;
         post({ kind: 'result', id: request.id, result: executor.execute(request.sql, request.params) });
       } catch (error) {
-        post({ kind: 'failed', id: request.id, error: serializeError(error) });
+        post({ kind: 'failed', id: request.id, error: serializeError(classify(error)) });
       }
       return;
     case 'close':

@@ -1,6 +1,7 @@
-import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents } from '../sqlite-driver';
+import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents, StoredFile } from '../sqlite-driver';
 import { FAULT_HOOK_GLOBAL, INITIAL_FAULT_GLOBAL, type DatabaseFault } from './database-fault-hook';
 import { DatabaseFaultBridge } from './database-faults';
+import { listPoolFiles, readContent } from './sahpool-files';
 import { deserializeError, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
 
 type FaultWindow = Window & {
@@ -24,6 +25,14 @@ interface Pending {
  * small request/response protocol. A failed open ends its worker, so the next open starts afresh.
  */
 export class WorkerSqliteDriver implements SqliteDriver {
+  /** Read by the page, beside the worker: the files can be read while the worker holds them. */
+  async readStoredFiles(): Promise<StoredFile[]> {
+    const files = (await listPoolFiles()).filter((file) => file.contentBytes > 0);
+    return Promise.all(
+      files.map(async (file) => ({ name: file.storedPath, bytes: await readContent(file) })),
+    );
+  }
+
   async open(events: SqliteOpenEvents): Promise<SqlConnection> {
     const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
       type: 'module',

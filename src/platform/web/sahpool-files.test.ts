@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { orphanedFiles, type PoolFile } from './sahpool-files';
+
+const KNOWN = ['/data.db', '/data.db-journal'];
+
+function file(storedPath: string, contentBytes: number, holdsDatabase = contentBytes > 0): PoolFile {
+  return { handle: {} as FileSystemFileHandle, storedPath, contentBytes, holdsDatabase };
+}
+
+describe('orphanedFiles', () => {
+  it.each([
+    [
+      'a sound pool: the database, a journal and unused files',
+      [file('/data.db', 8192), file('/data.db-journal', 512, false), file('', 0)],
+      [],
+    ],
+    ['a fresh pool', [file('', 0), file('', 0)], []],
+    ['a zeroed header in front of a database', [file('', 16384)], [0]],
+    ['a damaged stored name', [file('/dat`.db', 16384), file('/data.db', 8192)], [0]],
+    ['data under an unknown name that is no database', [file('/other', 10, false)], [0]],
+    ['two files claiming the database', [file('/data.db', 8192), file('/data.db', 16384)], [1]],
+    ['an unknown name without content', [file('/x', 0)], []],
+  ])('%s', (_, files, orphans) => {
+    expect(orphanedFiles(files, KNOWN)).toEqual(orphans.map((index) => files[index]));
+  });
+});
