@@ -7,6 +7,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DATABASE_FAULT_HOOK__: 'false' },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Key derivations, the lint run and the fuzzers take seconds of CPU; a busy machine must not fail them.
+    testTimeout: 30_000,
     environment: 'node',
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
