@@ -8,6 +8,7 @@ import {
   algorithms,
   type AccountModelFields,
 } from '../models/account-model';
+import { isStrictBase32Secret } from '../models/account-validation';
 import { AppException, ArgumentError } from '../utils/app-exception';
 import { TOTPService } from './totp-service';
 import { decodeBase32Strict, encodeBase32 } from './base32';
@@ -163,6 +164,29 @@ describe('secret cleaning and Base32', () => {
   ])('%j gives the codes of the clean upper-case secret', (secret) => {
     expect(TOTPService.generateTOTP(account({ secret }), at)).toBe(expected);
     expect(TOTPService.isValidSecret(secret)).toBe(true);
+  });
+
+  it('gives every secret the strict rules accept the codes of all its bytes, nothing cut off', () => {
+    // Any text of alphabet characters and separators, padded or not; only the accepted ones count.
+    const secret = fc
+      .tuple(
+        fc.string({ unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567abz -_'), maxLength: 40 }),
+        fc.nat({ max: 7 }),
+      )
+      .map(([text, pad]) => text + '='.repeat(pad));
+    fc.assert(
+      fc.property(secret, fc.bigInt({ min: 0n, max: 2n ** 53n - 1n }), (text, counter) => {
+        if (!isStrictBase32Secret(text)) return;
+        const symbols = text.replace(/[ \-_=]/g, '').toUpperCase();
+        let bits = '';
+        for (const c of symbols)
+          bits += 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'.indexOf(c).toString(2).padStart(5, '0');
+        const key = Uint8Array.from(bits.match(/.{8}/g) ?? [], (byte) => parseInt(byte, 2));
+        const a = account({ type: AccountType.hotp, secret: text, counter: Number(counter) });
+        expect(TOTPService.generateHOTP(a)).toBe(referenceCode(key, counter, Algorithm.sha1, 6));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([
