@@ -4,6 +4,7 @@ import { DatabaseService } from '../services/database-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { errorText } from '../utils/error-text';
 import { isStorageFull, STORAGE_FULL_MESSAGE, StoredDataUnreadableError } from '../utils/storage-errors';
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
@@ -39,10 +40,11 @@ const THEME_MODE_KEY = 'theme_mode';
 const TICK_MS = 1000;
 const ACCOUNT_GONE = 'This account no longer exists';
 
-function errorText(error: unknown): string {
+/** A failure as the error box shows it. */
+function failureText(error: unknown): string {
   // A full disk reads as an I/O error in SQLite's words; the user needs to know what to do.
   if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
-  return String(error);
+  return errorText(error);
 }
 
 /** Where the user's copies of unreadable data are saved, one file each. */
@@ -147,7 +149,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       if (!this._listRead || error instanceof StoredDataUnreadableError) {
         this._unreadable = error instanceof Error ? error.message : String(error);
       }
-      this.setError(`Failed to load accounts: ${errorText(error)}`);
+      this.setError(`Failed to load accounts: ${failureText(error)}`);
     } finally {
       this.setLoading(false);
     }
@@ -208,7 +210,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       }
       return saved;
     } catch (error) {
-      this.setError(`Failed to save the data file: ${errorText(error)}`);
+      this.setError(`Failed to save the data file: ${failureText(error)}`);
       return null;
     }
   }
@@ -228,7 +230,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     try {
       return TOTPService.parseOTPUri(uri);
     } catch (error) {
-      this.setError(`Failed to parse OTP URI: ${errorText(error)}`);
+      this.setError(`Failed to parse OTP URI: ${failureText(error)}`);
       return null;
     }
   }
@@ -247,7 +249,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     try {
       return TOTPService.generateOTPUri(account);
     } catch (error) {
-      this.setError(`Failed to generate OTP URI: ${errorText(error)}`);
+      this.setError(`Failed to generate OTP URI: ${failureText(error)}`);
       return '';
     }
   }
@@ -306,7 +308,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       await this.loadAccounts();
       return true;
     } catch (error) {
-      this.setError(`${failurePrefix}${errorText(error)}`);
+      this.setError(`${failurePrefix}${failureText(error)}`);
       return false;
     }
   }

@@ -53,6 +53,7 @@ import { AppLogger } from '../utils/logger';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { QRCodeDialog } from '../widgets/qr-code-dialog';
 import { formatDetailsDateTime } from './account-details-format';
+import { errorText } from '../utils/error-text';
 
 const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
 
@@ -344,7 +345,7 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
     } catch (error) {
       AppLogger.warning(`Copying the secret of ${label} failed`, error);
       if (mounted()) {
-        showMessage({ message: `Failed to copy secret: ${String(error)}`, kind: 'error', durationMs: 3000 });
+        showMessage({ message: `Failed to copy secret: ${errorText(error)}`, kind: 'error', durationMs: 3000 });
       }
       return;
     }

@@ -37,6 +37,7 @@ import { useMounted } from '../ui/use-notifier';
 import { useStateObject } from '../ui/use-state-object';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { SecuritySetupWizard } from './security-setup-wizard';
+import { errorMessage, errorText } from '../utils/error-text';
 
 const GREEN = '#2E7D32';
 
@@ -57,10 +58,6 @@ const initialState = (): SetupState => ({
   currentMethod: AuthMethod.none,
   pinSet: false,
 });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function RemoveAuthenticationDialog() {
   const route = useRoute<boolean>();
@@ -184,7 +181,7 @@ export default function AuthSetupScreen() {
       }
     } catch (error) {
       if (!mounted()) return;
-      update({ errorMessage: `Error setting up PIN: ${String(error)}` });
+      update({ errorMessage: `Error setting up PIN: ${errorText(error)}` });
     }
     update({ isLoading: false });
   };
@@ -222,7 +219,7 @@ export default function AuthSetupScreen() {
       }
     } catch (error) {
       if (!mounted()) return;
-      update({ errorMessage: `Error setting up biometric authentication: ${messageOf(error)}` });
+      update({ errorMessage: `Error setting up biometric authentication: ${errorMessage(error)}` });
     }
     update({ isLoading: false });
   };
@@ -239,7 +236,7 @@ export default function AuthSetupScreen() {
       showMessage({ message: 'Authentication removed', kind: 'warning', durationMs: 4000 });
     } catch (error) {
       if (!mounted()) return;
-      update({ errorMessage: `Error removing authentication: ${String(error)}` });
+      update({ errorMessage: `Error removing authentication: ${errorText(error)}` });
     }
     update({ isLoading: false });
   };

@@ -21,14 +21,16 @@ import {
   type ImportResult,
   type RefusedImportResult,
   type SuccessfulImportResult,
+  WrongPasswordException,
 } from '../services/backup-service';
-import { DAMAGED_BACKUP_MESSAGE } from '../services/backup-integrity';
+import { DAMAGED_BACKUP_MESSAGE, DamagedBackupException } from '../services/backup-integrity';
 import { AppDialog } from '../ui/app-dialog';
 import type { MessageBar } from '../ui/message-bar-queue';
 import { useRoute, type Navigator } from '../ui/navigator';
 import { showProgressDialog } from '../ui/progress-dialog';
 import { AppLogger } from '../utils/logger';
 import { showExportPasswordDialog, showImportPasswordDialog } from '../widgets/password-dialog';
+import { errorText } from '../utils/error-text';
 
 const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
@@ -37,15 +39,6 @@ const ORANGE = '#EF6C00';
 const PROGRESS_DRAW_DELAY_MS = 100;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The text form of a failure, as the bars show it after their prefix. */
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
 
 const isRefused = (result: ImportResult): result is RefusedImportResult => 'error' in result;
 
@@ -332,10 +325,10 @@ export class BackupFlows {
           decrypted = await BackupService.processBackupContent(result.content, result.fileName, password);
         } catch (error) {
           closeProgress();
-          const text = errorText(error);
-          let message = `Failed to decrypt backup: ${text}`;
-          if (text.includes('Invalid password')) message = 'Invalid password - please check and try again';
-          else if (text.includes(DAMAGED_BACKUP_MESSAGE)) message = DAMAGED_BACKUP_MESSAGE;
+          let message = `Failed to decrypt backup: ${errorText(error)}`;
+          if (error instanceof WrongPasswordException)
+            message = 'Invalid password - please check and try again';
+          else if (error instanceof DamagedBackupException) message = DAMAGED_BACKUP_MESSAGE;
           showMessage({
             message,
             kind: 'error',

@@ -1,6 +1,11 @@
-import { AuthenticationService, AuthMethod } from '../services/authentication-service';
+import {
+  AuthenticationException,
+  AuthenticationService,
+  AuthMethod,
+} from '../services/authentication-service';
 import { MAX_PIN_LENGTH } from '../services/pin-length';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { errorMessage } from '../utils/error-text';
 
 type AuthStatus = Awaited<ReturnType<typeof AuthenticationService.getAuthStatus>>;
 export type BiometricKind = AuthStatus['availableBiometrics'][number];
@@ -8,10 +13,6 @@ export type BiometricKind = AuthStatus['availableBiometrics'][number];
 const SUBMIT_DELAY_MS = 200;
 const COUNTDOWN_PERIOD_MS = 1000;
 const BACKSPACE = 'Backspace';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function plural(count: number): string {
   return count === 1 ? '' : 's';
@@ -196,7 +197,7 @@ export class LockScreenState extends ChangeNotifier {
     } catch (error) {
       if (!this._gone) {
         this.showPinInput = true;
-        this.errorMessage = messageOf(error);
+        this.errorMessage = errorMessage(error);
         this.notifyListeners();
         await this._checkBiometricLockoutAfterFailedAttempt();
       }
@@ -240,11 +241,11 @@ export class LockScreenState extends ChangeNotifier {
       }
     } catch (error) {
       if (!this._gone) {
-        const message = messageOf(error);
-        this.errorMessage = message;
+        this.errorMessage = errorMessage(error);
         this.enteredPin = '';
         this.notifyListeners();
-        if (message.includes('Too many failed PIN attempts')) await this._checkPinLockoutAfterFailedAttempt();
+        // The PIN check refuses with this type only for a running lockout.
+        if (error instanceof AuthenticationException) await this._checkPinLockoutAfterFailedAttempt();
       }
     }
     if (!this._gone) {

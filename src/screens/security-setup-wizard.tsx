@@ -31,6 +31,7 @@ import { useMounted } from '../ui/use-notifier';
 import { useStateObject } from '../ui/use-state-object';
 import { AppIcon } from '../widgets/app-icon';
 import { PinDots, PinPad, usePinKeyboard } from '../widgets/pin-pad';
+import { errorMessage, errorText } from '../utils/error-text';
 
 const PAGE_COUNT = 5;
 const PIN_PAGE = 1;
@@ -58,10 +59,6 @@ const initialState = (): WizardState => ({
   biometricAvailable: false,
   availableBiometrics: [],
 });
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function SuccessBadge({ icon }: { icon: ReactNode }) {
   return (
@@ -138,7 +135,7 @@ export function SecuritySetupWizard() {
       else update({ errorMessage: 'Failed to setup PIN' });
     } catch (error) {
       if (!mounted()) return;
-      update({ errorMessage: `Error setting up PIN: ${String(error)}` });
+      update({ errorMessage: `Error setting up PIN: ${errorText(error)}` });
     }
     update({ isLoading: false });
   };
@@ -173,7 +170,7 @@ export function SecuritySetupWizard() {
       else update({ errorMessage: 'Failed to setup biometric authentication. Please try again.' });
     } catch (error) {
       if (!mounted()) return;
-      update({ errorMessage: `Error setting up biometric authentication: ${messageOf(error)}` });
+      update({ errorMessage: `Error setting up biometric authentication: ${errorMessage(error)}` });
     }
     update({ isLoading: false });
   };

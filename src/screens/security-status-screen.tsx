@@ -26,6 +26,7 @@ import { PageScaffold } from '../ui/page-scaffold';
 import { useMounted } from '../ui/use-notifier';
 import { useStateObject } from '../ui/use-state-object';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import { errorText } from '../utils/error-text';
 
 /** What the last load found; the statements of the page follow from it alone. */
 export interface SecurityStatus {
@@ -318,7 +319,7 @@ export default function SecurityStatusScreen() {
       });
     } catch (error) {
       if (!mounted()) return;
-      update({ errorText: String(error), loading: false });
+      update({ errorText: errorText(error), loading: false });
     }
   };
 

@@ -1,6 +1,8 @@
 import { BiometricPromptError, type BiometricKind } from '../platform/biometric-prompt';
 import { platform } from '../platform/registry';
 import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
+import { AppException } from '../utils/app-exception';
+import { errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
 import { checkPinDigest, createPinDigest } from './pin-digest';
 import { MIN_PIN_LENGTH } from './pin-length';
@@ -137,16 +139,8 @@ export interface LockoutStatus {
   failedAttempts: number;
 }
 
-/**
- * A refusal the app raises with a message for the user (a lockout, a prompt error). Its text form
- * is "Exception: " followed by the message.
- */
-export class AuthenticationException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-}
+/** A refusal with a message for the user (a lockout, a prompt error), in the app's own form. */
+export class AuthenticationException extends AppException {}
 
 const PIN_HASH_KEY = 'app_pin_hash';
 const PIN_LENGTH_KEY = 'app_pin_length';
@@ -213,10 +207,6 @@ function parseLockoutEnd(text: string | null): Date | null {
   } catch {
     return null;
   }
-}
-
-function describe(error: unknown): string {
-  return String(error);
 }
 
 /**
@@ -471,10 +461,10 @@ export class AuthenticationService {
         await AuthenticationService._recordBiometricFailedAttempt();
         throw new AuthenticationException(`Biometric authentication failed: ${error.message || error.code}`);
       }
-      const text = describe(error);
-      if (text.includes(BIOMETRIC_LOCKOUT_TEXT)) throw error;
+      // The lockout refusal above goes out as it is.
+      if (error instanceof AuthenticationException) throw error;
       await AuthenticationService._recordBiometricFailedAttempt();
-      throw new AuthenticationException(`Biometric authentication error: ${text}`);
+      throw new AuthenticationException(`Biometric authentication error: ${errorText(error)}`);
     }
   }
 

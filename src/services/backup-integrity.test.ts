@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppLogger } from '../utils/logger';
 import { pythonIntegrityVerdict } from '../../e2e/support/python-integrity';
+import { DamagedBackupException } from './backup-integrity';
 import { BackupService } from './backup-service';
 
 const PASSWORD = 'correct horse';
@@ -118,6 +119,9 @@ describe('integrity member', () => {
     const edited = edit(plain);
     expect(edited).not.toBe(plain);
     expect(await outcome(edited, 'b.json', null)).toBe('Exception: This backup file is damaged');
+    await expect(BackupService.processBackupContent(edited, 'b.json', null)).rejects.toBeInstanceOf(
+      DamagedBackupException,
+    );
   });
 
   it('reads files older versions wrote, without the member, as before', async () => {

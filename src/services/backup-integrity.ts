@@ -10,6 +10,13 @@ export const INTEGRITY_MEMBER = 'integrity';
 /** Shown when a backup's integrity member does not match its accounts; nothing is imported. */
 export const DAMAGED_BACKUP_MESSAGE = 'This backup file is damaged';
 
+/** A backup that fails its integrity check, or an envelope that is damaged. */
+export class DamagedBackupException extends AppException {
+  constructor() {
+    super(DAMAGED_BACKUP_MESSAGE);
+  }
+}
+
 /** Encrypted files: keyed by PBKDF2 block 2 of the file's own derivation. */
 const HMAC_SHA256 = 'HMAC-SHA256';
 /** Plain files: there is no key, so only accidental damage can be told. */
@@ -44,8 +51,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 function expectedDigest(text: unknown): Uint8Array {
-  if (typeof text !== 'string' || !/^[0-9a-f]{64}$/.test(text))
-    throw new AppException(DAMAGED_BACKUP_MESSAGE);
+  if (typeof text !== 'string' || !/^[0-9a-f]{64}$/.test(text)) throw new DamagedBackupException();
   return hex.decode(text);
 }
 
@@ -59,7 +65,7 @@ export function verifyIntegrity(document: Record<string, unknown>, integrityKey:
   if (!Object.hasOwn(document, INTEGRITY_MEMBER)) return;
   const member = document[INTEGRITY_MEMBER];
   if (typeof member !== 'object' || member === null || Array.isArray(member)) {
-    throw new AppException(DAMAGED_BACKUP_MESSAGE);
+    throw new DamagedBackupException();
   }
   const { algorithm, accounts } = member as Record<string, unknown>;
   const bytes = accountsBytes(document['accounts']);
@@ -68,6 +74,6 @@ export function verifyIntegrity(document: Record<string, unknown>, integrityKey:
   else if (algorithm === HMAC_SHA256) {
     if (integrityKey === null) return;
     actual = hmac(sha256, integrityKey, bytes);
-  } else throw new AppException(DAMAGED_BACKUP_MESSAGE);
-  if (!sameBytes(actual, expectedDigest(accounts))) throw new AppException(DAMAGED_BACKUP_MESSAGE);
+  } else throw new DamagedBackupException();
+  if (!sameBytes(actual, expectedDigest(accounts))) throw new DamagedBackupException();
 }

@@ -8,7 +8,12 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
-import { BackupService, type ImportResult, type SuccessfulImportResult } from './backup-service';
+import {
+  BackupService,
+  WrongPasswordException,
+  type ImportResult,
+  type SuccessfulImportResult,
+} from './backup-service';
 import { DatabaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
@@ -360,6 +365,15 @@ describe('processBackupContent', () => {
   ])('%s', async (_label, content, fileName, password, expected) => {
     const got = await outcome(() => BackupService.processBackupContent(content, fileName, password));
     expect(got.startsWith(expected)).toBe(true);
+  });
+
+  it.each([
+    ['a wrong password', envelope, 'wrong'],
+    ['a plain document given a password', plainText, PASSWORD],
+  ])('refuses %s with the type the import screen branches on', async (_label, content, password) => {
+    await expect(BackupService.processBackupContent(content, 'x.aesjson', password)).rejects.toBeInstanceOf(
+      WrongPasswordException,
+    );
   });
 
   it('gives the decrypted text and the file name with the document', async () => {

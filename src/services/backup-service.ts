@@ -16,16 +16,24 @@ import {
 } from '../models/account-validation';
 import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
+import { errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
 import { DatabaseService } from './database-service';
 import {
-  DAMAGED_BACKUP_MESSAGE,
+  DamagedBackupException,
   INTEGRITY_MEMBER,
   integrityMember,
   verifyIntegrity,
 } from './backup-integrity';
 import { EncryptionService, type BackupKeys } from './encryption-service';
 import { DamagedEnvelopeError, StrongEncryptionService } from './strong-encryption-service';
+
+/** The password does not open an encrypted backup, or what it opens is no backup. */
+export class WrongPasswordException extends AppException {
+  constructor() {
+    super('Invalid password or corrupted encrypted backup');
+  }
+}
 
 /** A picked file whose type the import refuses: a result, not an error. */
 export interface RefusedImportResult {
@@ -83,15 +91,6 @@ function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;
-}
-
-/** The text form of a failure, as screens show it after their prefix. */
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
 }
 
 /**
@@ -194,7 +193,7 @@ export class BackupService {
       return await BackupService.processBackupContent(content, file.name, null);
     } catch (error) {
       AppLogger.error('Error importing backup file', error);
-      if (errorText(error).startsWith('Exception:')) throw error;
+      if (error instanceof AppException) throw error;
       throw new AppException(`Failed to import backup file: ${errorText(error)}`);
     }
   }
@@ -239,8 +238,8 @@ export class BackupService {
           }
         } catch (error) {
           AppLogger.error('Decryption failed', error);
-          if (error instanceof DamagedEnvelopeError) throw new AppException(DAMAGED_BACKUP_MESSAGE);
-          throw new AppException('Invalid password or corrupted encrypted backup');
+          if (error instanceof DamagedEnvelopeError) throw new DamagedBackupException();
+          throw new WrongPasswordException();
         }
         json = withoutByteOrderMark(json);
         try {
@@ -248,7 +247,7 @@ export class BackupService {
         } catch (error) {
           // The padding check passes for about one wrong password in 256; what comes out is noise.
           AppLogger.error('Decrypted content is not a JSON object', error);
-          throw new AppException('Invalid password or corrupted encrypted backup');
+          throw new WrongPasswordException();
         }
       } else {
         try {
@@ -279,7 +278,7 @@ export class BackupService {
       return { backup, format, content: json, isEncrypted, fileName };
     } catch (error) {
       AppLogger.error('Error processing backup content', error);
-      if (errorText(error).startsWith('Exception:')) throw error;
+      if (error instanceof AppException) throw error;
       throw new AppException(`Failed to process backup content: ${errorText(error)}`);
     }
   }

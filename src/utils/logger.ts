@@ -1,3 +1,5 @@
+import { errorText } from './error-text';
+
 type Level = 'debug' | 'info' | 'warning' | 'error';
 
 const LINE_WIDTH = 120;
@@ -18,15 +20,10 @@ const consoleSink: LogSink = (level, text) => console[CONSOLE[level]](text);
 
 let sink: LogSink | null = import.meta.env.DEV ? consoleSink : null;
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
 function format(level: Level, message: string, error?: unknown): string {
   const rule = '─'.repeat(LINE_WIDTH - 1);
   const lines = [`┌${rule}`, `│ ${EMOJI[level]} ${message}`];
-  if (error !== undefined) lines.push(`├${'┄'.repeat(LINE_WIDTH - 1)}`, `│ ${describe(error)}`);
+  if (error !== undefined) lines.push(`├${'┄'.repeat(LINE_WIDTH - 1)}`, `│ ${errorText(error)}`);
   lines.push(`└${rule}`);
   return lines.join('\n');
 }

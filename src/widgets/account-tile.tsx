@@ -52,6 +52,7 @@ import { IssuerIcons } from '../utils/issuer-icons';
 import { AppLogger } from '../utils/logger';
 import { formatCode, maskCode } from './code-format';
 import { IssuerIconGlyph } from './issuer-icon-glyph';
+import { errorText } from '../utils/error-text';
 
 const UNAVAILABLE_CODE = '------';
 const LONG_PRESS_MS = 500;
@@ -580,7 +581,7 @@ export const AccountTile = memo(function AccountTile({
       } catch (error) {
         AppLogger.warning(`Copying a code of ${account.issuer} failed`, error);
         if (mounted()) {
-          showMessage({ message: `Failed to copy code: ${String(error)}`, kind: 'error', durationMs: 3000 });
+          showMessage({ message: `Failed to copy code: ${errorText(error)}`, kind: 'error', durationMs: 3000 });
         }
         return;
       }
@@ -613,7 +614,7 @@ export const AccountTile = memo(function AccountTile({
     } catch (error) {
       if (isHostShown()) {
         showMessage({
-          message: `Failed to delete account: ${String(error)}`,
+          message: `Failed to delete account: ${errorText(error)}`,
           kind: 'error',
           durationMs: 3000,
           floating: true,
