@@ -253,8 +253,7 @@ test('with no accounts: the first-use view, and neither the search field nor the
   // The title bar's add button and the first-use view's.
   await expect(page.getByRole('button', { name: 'Add Account' })).toHaveCount(2);
   await expect(page.getByRole('textbox', { name: 'Search accounts' })).toHaveCount(0);
-  // Long enough for the status check to have finished.
-  await page.waitForTimeout(1000);
+  await expect(page.locator('[data-checking-protection="false"]')).toHaveCount(1);
   expect(await page.evaluate(() => document.documentElement.dataset.warned)).toBeUndefined();
 });
 

@@ -115,13 +115,17 @@ test('wrong PINs: the error, the warnings for 2 and 1 attempts, then a lockout t
   const screen = lockScreen(page);
   const error = screen.getByRole('alert');
 
+  // The error shows while the refused entry is still being counted; the pad takes keys again after.
+  const padReady = () => expect(digitKey(page, '1')).toBeEnabled();
   for (let attempt = 1; attempt <= 2; attempt++) {
     await page.keyboard.type('9999');
     await expect(error).toHaveText('Incorrect PIN. Please try again.');
+    await padReady();
   }
   await page.keyboard.type('9999');
   await expect(error).toContainText('Incorrect PIN. Please try again.');
   await expect(error).toContainText('\u26A0\uFE0F 2 attempts remaining before lockout');
+  await padReady();
   // Typing again clears the error; the note takes its place.
   await page.keyboard.press('9');
   await expect(error).toHaveCount(0);
@@ -131,6 +135,7 @@ test('wrong PINs: the error, the warnings for 2 and 1 attempts, then a lockout t
 
   await page.keyboard.type('9999');
   await expect(error).toContainText('\u26A0\uFE0F 1 attempt remaining before lockout');
+  await padReady();
   await page.keyboard.type('9999');
   await expect(error).toContainText('PIN Locked');
   await expect(error).toContainText(/Too many failed attempts\. Please wait 4m 5\ds/);
@@ -149,10 +154,17 @@ test('wrong PINs: the error, the warnings for 2 and 1 attempts, then a lockout t
 });
 
 test('a fifth digit typed within 200 ms of a 4-digit PIN makes the entry wrong', async ({ page }) => {
+  await page.clock.install();
   await startProtected(page);
+  await expect(digitKey(page, '1')).toBeEnabled();
+  // With the clock held, the fifth key surely comes inside the delay, however slow the typing.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.keyboard.type(`${PIN}5`);
+  await page.clock.runFor(200);
   await expect(lockScreen(page).getByRole('alert')).toHaveText('Incorrect PIN. Please try again.');
+  await expect(digitKey(page, '1')).toBeEnabled();
   await page.keyboard.type(PIN);
+  await page.clock.runFor(200);
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 });
 
@@ -338,14 +350,23 @@ test('biometrics as the method: the key unlocks through the platform authenticat
   await page.goto('/');
   await expect(title(page, 'Velmora')).toBeVisible();
   await enrollCredential(page);
+  await page.addInitScript(() => {
+    const counted = window as unknown as { prompts: number };
+    counted.prompts = 0;
+    const get = navigator.credentials.get.bind(navigator.credentials);
+    navigator.credentials.get = (options) => {
+      counted.prompts++;
+      return get(options);
+    };
+  });
   await startProtected(page, { auth_method: 'biometric', biometric_enabled: 'true' });
 
   const screen = lockScreen(page);
-  await expect(screen.getByText('Enter PIN')).toBeVisible();
-  // Nothing is prompted until the key is pressed.
-  await page.waitForTimeout(300);
-  await expect(screen).toBeVisible();
-  await screen.getByRole('button', { name: 'Unlock with fingerprint' }).click();
+  const key = screen.getByRole('button', { name: 'Unlock with fingerprint' });
+  // Once the lock screen has read its settings and offers the key, nothing has been prompted.
+  await expect(key).toBeEnabled();
+  expect(await page.evaluate(() => (window as unknown as { prompts: number }).prompts)).toBe(0);
+  await key.click();
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
   await expect(title(page, 'Velmora')).toBeVisible();
 });

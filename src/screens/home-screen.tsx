@@ -170,7 +170,11 @@ export function HomeScreen() {
 
   return (
     <>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box
+        // Whether the protection check behind the security warning is still under way.
+        data-checking-protection={isCheckingAuth}
+        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
+      >
         <AppBar position="static">
           <Toolbar sx={{ gap: 1.5 }}>
             <AppIcon size={32} radius={8} />
