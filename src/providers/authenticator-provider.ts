@@ -4,7 +4,7 @@ import { DatabaseService } from '../services/database-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
-import { errorText } from '../utils/error-text';
+import { errorMessage, errorText } from '../utils/error-text';
 import { isStorageFull, STORAGE_FULL_MESSAGE, StoredDataUnreadableError } from '../utils/storage-errors';
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
@@ -147,7 +147,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       if (this._accounts.length > 0) void this._requestPersistence();
     } catch (error) {
       if (!this._listRead || error instanceof StoredDataUnreadableError) {
-        this._unreadable = error instanceof Error ? error.message : String(error);
+        this._unreadable = errorMessage(error);
       }
       this.setError(`Failed to load accounts: ${failureText(error)}`);
     } finally {

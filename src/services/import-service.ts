@@ -1,5 +1,7 @@
 import { AccountRuleMessages, ImportLimits } from '../models/account-validation';
-import { BackupService } from './backup-service';
+import { AppException } from '../utils/app-exception';
+import { errorText } from '../utils/error-text';
+import { BackupService, WrongPasswordException } from './backup-service';
 import { AND_OTP } from './import/and-otp';
 import { ImportError, type ImportedFile } from './import/import-types';
 import {
@@ -66,9 +68,8 @@ async function readVelmora(content: string, fileName: string, password?: string)
   try {
     result = await BackupService.processBackupContent(content, fileName, password ?? null);
   } catch (error) {
-    const text = String(error);
-    if (text.includes('Invalid password')) throw wrongPassword(VELMORA);
-    throw damaged(VELMORA, text.replace(/^Exception: /, ''));
+    if (error instanceof WrongPasswordException) throw wrongPassword(VELMORA);
+    throw damaged(VELMORA, error instanceof AppException ? error.message : errorText(error));
   }
   if (result.needsPassword === true) throw passwordRequired(VELMORA);
   if (!('backup' in result)) throw unsupported(result.error);
