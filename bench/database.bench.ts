@@ -20,14 +20,33 @@ class NativeSqliteDriver implements SqliteDriver {
   private readonly _db = new Database(':memory:');
   private readonly _statements = new Map<string, Database.Statement<SqlValue[]>>();
 
+  private _prepare(sql: string): Database.Statement<SqlValue[]> {
+    let statement = this._statements.get(sql);
+    if (!statement) {
+      statement = this._db.prepare<SqlValue[]>(sql);
+      this._statements.set(sql, statement);
+    }
+    return statement;
+  }
+
   async open(): Promise<SqlConnection> {
     return {
+      executeBatch: async (sql, rows) => {
+        const statement = this._prepare(sql);
+        return this._db.transaction(() =>
+          rows.map((params) => {
+            try {
+              return { changes: statement.run(...params).changes };
+            } catch (error) {
+              const code = String((error as { code?: unknown }).code);
+              if (!/^SQLITE_(CONSTRAINT|TOOBIG|MISMATCH|RANGE)/.test(code)) throw error;
+              return { refused: (error as Error).message };
+            }
+          }),
+        )();
+      },
       execute: async (sql, params = []) => {
-        let statement = this._statements.get(sql);
-        if (!statement) {
-          statement = this._db.prepare<SqlValue[]>(sql);
-          this._statements.set(sql, statement);
-        }
+        const statement = this._prepare(sql);
         if (statement.reader) {
           return {
             rows: statement.all(...params) as Record<string, SqlValue>[],

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import {
   armDatabaseFault,
@@ -5,9 +6,11 @@ import {
   databaseFaultStruck,
   storageOperationCounts,
 } from './support/database-faults';
+import { HEADER_BYTES, readDatabaseFile } from './support/seed-accounts';
+import { expectMessage, openSettings, settingsRow } from './support/settings-app';
 
-// The test build's storage faults, seen through the add account screen: what the user is told,
-// and what is stored afterwards.
+// The test build's storage faults, seen through the add account screen and the restore: what the
+// user is told, and what is stored afterwards.
 
 const tiles = (page: Page) => page.getByTestId('account-tile');
 
@@ -70,4 +73,69 @@ test('a fault armed before the page loads reaches the worker ahead of its first 
   await page.goto('/');
   await databaseFaultStruck(page);
   expect((await storageOperationCounts(page)).writes).toBeGreaterThan(0);
+});
+
+/** A plain backup file of `count` accounts with ids `prefix-0` … */
+function backupFile(prefix: string, count: number) {
+  const accounts = Array.from({ length: count }, (_, i) => ({
+    id: `${prefix}-${i}`,
+    name: `user${i}@example.com`,
+    issuer: `Issuer ${i % 37}`,
+    secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+    type: 'totp',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    counter: 0,
+    createdAt: '2024-01-01T00:00:00.000',
+    updatedAt: null,
+  }));
+  const json = JSON.stringify({
+    version: '1.0.0',
+    createdAt: '2024-01-02T00:00:00.000',
+    accounts,
+    metadata: null,
+  });
+  return { name: `${prefix}.json`, mimeType: 'application/json', buffer: Buffer.from(json) };
+}
+
+async function restore(page: Page, file: ReturnType<typeof backupFile>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await settingsRow(page, 'Import Backup').click();
+  await (await chooser).setFiles(file);
+  await page.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: 'Restore' }).click();
+}
+
+async function storedIds(page: Page): Promise<string[]> {
+  const base64 = await readDatabaseFile(page);
+  const db = new Database(Buffer.from(base64!, 'base64').subarray(HEADER_BYTES));
+  try {
+    return (db.prepare('SELECT "id" FROM "accounts" ORDER BY "id"').all() as { id: string }[]).map(
+      (row) => row.id,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+test('a write that fails in the middle of a restore stores none of it and says so', async ({ page }) => {
+  await openSettings(page);
+  // The first restore counts the writes a restore of this size makes.
+  await armDatabaseFault(page, null);
+  await restore(page, backupFile('first', 500));
+  await expectMessage(page, 'Restored 500 accounts from Velmora', 'success');
+  const { writes } = await storageOperationCounts(page);
+
+  await armDatabaseFault(page, { operation: 'write', nth: Math.ceil(writes / 2), effect: 'fail' });
+  await restore(page, backupFile('second', 500));
+  await expectMessage(
+    page,
+    'Failed to restore backup: SQLite3Error: SQLITE_IOERR: sqlite3 result code 10: disk I/O error',
+    'error',
+  );
+  await databaseFaultStruck(page);
+
+  const ids = await storedIds(page);
+  expect(ids).toHaveLength(500);
+  expect(ids.every((id) => id.startsWith('first-'))).toBe(true);
 });

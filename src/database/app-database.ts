@@ -45,6 +45,7 @@ const COLUMNS =
 const SELECT_ALL = `SELECT ${COLUMNS} FROM "accounts" ORDER BY "issuer" ASC, "name" ASC, "rowid" ASC`;
 const SELECT_BY_ID = `SELECT ${COLUMNS} FROM "accounts" WHERE "id" = ?`;
 const INSERT = `INSERT INTO "accounts" (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_IF_NEW = `${INSERT} ON CONFLICT ("id") DO NOTHING`;
 const UPDATE =
   'UPDATE "accounts" SET "name" = ?, "issuer" = ?, "encrypted_secret" = ?, "type" = ?, "algorithm" = ?, "digits" = ?, "period" = ?, "counter" = ?, "created_at" = ?, "updated_at" = ?, "favorite" = ?, "sort_order" = ?, "note" = ?, "group_ids" = ?, "icon" = ?, "last_used_at" = ?, "use_count" = ? WHERE "id" = ?';
 const DELETE = 'DELETE FROM "accounts" WHERE "id" = ?';
@@ -158,6 +159,15 @@ function companionValues(row: AccountsCompanion): SqlValue[] {
   ];
 }
 
+/** What a batch insert did with each account, each list in the order given. */
+export interface AccountBatchOutcome {
+  inserted: AccountModel[];
+  /** Their id is stored already (or came earlier in the same batch): the stored row stays as it is. */
+  skipped: AccountModel[];
+  /** Not stored, for the reason given; the rest of the batch is. */
+  refused: { account: AccountModel; reason: string }[];
+}
+
 interface HeldKey {
   aes: Promise<CryptoKey>;
   keystream: Promise<Uint8Array>;
@@ -202,6 +212,36 @@ export class AppDatabase {
       AppLogger.error(`Failed to insert account ${account.name}`, error);
       throw error;
     }
+  }
+
+  /**
+   * Inserts every account whose id is not stored yet, in one transaction and one request to the
+   * database. An account that cannot be sealed or that the database refuses is left out alone;
+   * a write error stores none of them and is raised.
+   */
+  async insertAccounts(accounts: readonly AccountModel[]): Promise<AccountBatchOutcome> {
+    const outcome: AccountBatchOutcome = { inserted: [], skipped: [], refused: [] };
+    // Sealed side by side: each encryption waits on the crypto engine, not on the others.
+    const sealed = await Promise.allSettled(accounts.map((account) => this._accountToCompanion(account)));
+    const sent: AccountModel[] = [];
+    const rows: SqlValue[][] = [];
+    sealed.forEach((result, index) => {
+      const account = accounts[index]!;
+      if (result.status === 'rejected') {
+        outcome.refused.push({ account, reason: String(result.reason) });
+        return;
+      }
+      sent.push(account);
+      rows.push([result.value.id, ...companionValues(result.value)]);
+    });
+    const results = rows.length > 0 ? await this.connection.executeBatch(INSERT_IF_NEW, rows) : [];
+    results.forEach((result, index) => {
+      const account = sent[index]!;
+      if ('refused' in result) outcome.refused.push({ account, reason: result.refused });
+      else if (result.changes > 0) outcome.inserted.push(account);
+      else outcome.skipped.push(account);
+    });
+    return outcome;
   }
 
   /** Rewrites every column but "id"; false when no row has the account's id. */

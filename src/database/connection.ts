@@ -1,5 +1,5 @@
 import { platform } from '../platform/registry';
-import type { SqlConnection, SqlResult, SqlValue } from '../platform/sqlite-driver';
+import type { SqlBatchOutcome, SqlConnection, SqlResult, SqlValue } from '../platform/sqlite-driver';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 
@@ -35,6 +35,10 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return (await this._open()).execute(sql, params);
+  }
+
+  async executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]> {
+    return (await this._open()).executeBatch(sql, rows);
   }
 
   private _open(): Promise<SqlConnection> {

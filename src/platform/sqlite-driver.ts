@@ -10,9 +10,19 @@ export interface SqlResult {
   lastInsertRowid: number;
 }
 
+/** What one row of a batch came to: the rows its statement changed, or why the database refused it. */
+export type SqlBatchOutcome = { changes: number } | { refused: string };
+
 /** An open SQLite connection. Statements are constant texts; every varying value is a bound parameter. */
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs `sql` once for each parameter list, all in one transaction and one request. A row the
+   * database refuses for its values (a constraint, a value too big) is undone alone and reported
+   * in its outcome; any other failure (a write error, a full disk) rolls the whole batch back and
+   * is raised, so either every accepted row is stored or none.
+   */
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]>;
 }
 
 export interface SqliteOpenEvents {

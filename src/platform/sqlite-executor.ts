@@ -1,5 +1,21 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlResult, SqlRow, SqlValue } from './sqlite-driver';
+import type { SqlBatchOutcome, SqlResult, SqlRow, SqlValue } from './sqlite-driver';
+
+/**
+ * Result codes that refuse one row for its values; the statement alone is undone and the
+ * transaction goes on. Every other failure (I/O, a full disk, corruption, memory) ends the batch.
+ */
+const ROW_REFUSALS = new Set([
+  18, // SQLITE_TOOBIG
+  19, // SQLITE_CONSTRAINT
+  20, // SQLITE_MISMATCH
+  25, // SQLITE_RANGE
+]);
+
+function primaryResultCode(error: unknown): number | null {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' ? code & 0xff : null;
+}
 
 function toSqlValue(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number') return value;
@@ -52,9 +68,45 @@ export class SqliteExecutor {
     return this._sqlite3.capi.sqlite3_js_db_export(this._db);
   }
 
+  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): SqlBatchOutcome[] {
+    this.execute('BEGIN IMMEDIATE', []);
+    const outcomes: SqlBatchOutcome[] = [];
+    try {
+      for (const params of rows) {
+        try {
+          outcomes.push({ changes: this.execute(sql, params).changes });
+        } catch (error) {
+          // SQLite may already have rolled the whole transaction back (an I/O error does): then
+          // nothing of the batch is left to keep, whatever the error says.
+          const code = primaryResultCode(error);
+          if (this._inAutocommit() || code === null || !ROW_REFUSALS.has(code)) throw error;
+          outcomes.push({ refused: error instanceof Error ? error.message : String(error) });
+        }
+      }
+      this.execute('COMMIT', []);
+    } catch (error) {
+      if (!this._inAutocommit()) this._rollback();
+      throw error;
+    }
+    return outcomes;
+  }
+
   close(): void {
     for (const statement of this._statements.values()) statement.finalize();
     this._statements.clear();
     this._db.close();
+  }
+
+  private _inAutocommit(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db) !== 0;
+  }
+
+  /** Best effort: the batch has failed already, and that failure is the one to report. */
+  private _rollback(): void {
+    try {
+      this.execute('ROLLBACK', []);
+    } catch {
+      // A rollback that fails leaves the connection to the next open.
+    }
   }
 }

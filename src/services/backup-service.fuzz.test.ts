@@ -136,6 +136,7 @@ describe('processBackupContent on arbitrary input', () => {
       'deleteAccount',
       'incrementHOTPCounter',
       'runInTransaction',
+      'insertAccounts',
     ] as const) {
       spies.push(vi.spyOn(DatabaseService.prototype, name));
     }

@@ -422,48 +422,25 @@ export class BackupService {
    * Inserts the document's accounts whose ids are not stored yet, in order, and tells how many it
    * inserted. An account that breaks a rule every stored account obeys (a secret that is not
    * Base32, digits or a period out of range, a counter beyond 2^53 − 1) is not stored but refused
-   * with its reason, and the rest still restores. A failing account is logged, counted as not
-   * restored and does not stop the rest.
-   * All of it runs in one transaction with a savepoint per account: one commit for the whole
-   * restore, a failed account's writes undone alone, and a restore that is cut off (the page
-   * closed) leaves the database as it was. A failure to start or commit is raised.
+   * with its reason, and the rest still restores. An account the database refuses is logged,
+   * counted as not restored and does not stop the rest. It is one batch in one transaction: one
+   * commit for the whole restore, and a write error (or a restore cut off by the page closing)
+   * leaves the database as it was and is raised.
    */
   static async restoreFromBackup(backup: BackupModel): Promise<RestoreOutcome> {
-    const database = new DatabaseService();
-    await database.initialize();
     AppLogger.info(`Starting backup restoration for ${backup.accounts.length} accounts`);
     const { valid, refused } = partitionValidAccounts(backup.accounts);
     for (const { account, reason } of refused) {
       AppLogger.warning(`Skipping invalid account: ${account.name} (${reason})`);
     }
-    const restored = await database.runInTransaction(async (transaction) => {
-      // Every lookup is sent at once: the transaction keeps other writers out, so the answers hold
-      // until it ends, and the database worker streams them instead of one round trip each.
-      const lookups = await Promise.allSettled(valid.map((account) => transaction.getAccount(account.id)));
-      const insertedIds = new Set<string>();
-      let count = 0;
-      for (const [index, account] of valid.entries()) {
-        try {
-          AppLogger.debug(`Checking account: ${account.name} (${account.issuer})`);
-          const lookup = lookups[index];
-          if (lookup.status === 'rejected') throw lookup.reason;
-          if (lookup.value !== null || insertedIds.has(account.id)) {
-            AppLogger.debug(`Skipping existing account: ${account.name}`);
-            continue;
-          }
-          AppLogger.debug(`Inserting account: ${account.name}`);
-          await transaction.runInSavepoint(() => transaction.insertAccount(account));
-          insertedIds.add(account.id);
-          count++;
-          AppLogger.info(`Successfully restored account: ${account.name}`);
-        } catch (error) {
-          AppLogger.error(`Failed to restore account ${account.name}`, error);
-        }
-      }
-      return count;
-    });
-    AppLogger.info(`Restoration complete: ${restored} accounts restored`);
-    return { restored, refused };
+    const outcome = await new DatabaseService().insertAccounts(valid);
+    for (const { account, reason } of outcome.refused) {
+      AppLogger.error(`Failed to restore account ${account.name}`, reason);
+    }
+    AppLogger.info(
+      `Restoration complete: ${outcome.inserted.length} accounts restored, ${outcome.skipped.length} already stored, ${outcome.refused.length} refused by the database`,
+    );
+    return { restored: outcome.inserted.length, refused };
   }
 
   /** The document's JSON text, pretty-printed with a two-space indent. */

@@ -1,4 +1,4 @@
-import { constructDb, type AppDatabase } from '../database/app-database';
+import { constructDb, type AccountBatchOutcome, type AppDatabase } from '../database/app-database';
 import type { AccountGroup } from '../models/account-group';
 import type { AccountModel } from '../models/account-model';
 import { AppLogger } from '../utils/logger';
@@ -169,6 +169,15 @@ export class DatabaseService {
 
   insertAccount(account: AccountModel): Promise<number> {
     return this._run((db) => db.insertAccount(account));
+  }
+
+  /**
+   * Inserts the accounts whose ids are not stored yet, all in one transaction (see
+   * `AppDatabase.insertAccounts`); it waits for a running transaction to end, as one would.
+   */
+  async insertAccounts(accounts: readonly AccountModel[]): Promise<AccountBatchOutcome> {
+    await this.initialize();
+    return this._gate.transaction(() => this.database.insertAccounts(accounts));
   }
 
   updateAccount(account: AccountModel): Promise<boolean> {

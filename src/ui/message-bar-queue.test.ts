@@ -20,7 +20,11 @@ describe('MessageBarQueue', () => {
     const queue = new MessageBarQueue();
     queue.show({ message: 'copied', floating: true });
     queue.show({ message: 'plain' });
-    expect(queue.current).toMatchObject({ kind: 'neutral', durationMs: DEFAULT_MESSAGE_DURATION_MS, floating: true });
+    expect(queue.current).toMatchObject({
+      kind: 'neutral',
+      durationMs: DEFAULT_MESSAGE_DURATION_MS,
+      floating: true,
+    });
     expect(queue.pending).toBe(1);
     queue.dismiss(queue.current!.id);
     expect(queue.current).toMatchObject({ message: 'plain', floating: false, durationMs: 4000 });

@@ -54,6 +54,10 @@ export class MemorySqliteDriver implements SqliteDriver {
         if (this.failing) throw this.failing;
         return executor.execute(sql, params);
       },
+      executeBatch: async (sql, rows) => {
+        if (this.failing) throw this.failing;
+        return executor.executeBatch(sql, rows);
+      },
     };
   }
 

@@ -1,11 +1,12 @@
 import { storageErrorFromName } from '../../utils/storage-errors';
-import type { SqlResult, SqlValue } from '../sqlite-driver';
+import type { SqlBatchOutcome, SqlResult, SqlValue } from '../sqlite-driver';
 import type { DatabaseFault, StorageOperationCounts } from './database-fault-hook';
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
   | { kind: 'open'; id: number }
   | { kind: 'execute'; id: number; sql: string; params: readonly SqlValue[] }
+  | { kind: 'executeBatch'; id: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   /** The page is going away: close the file and let the next page (or tab) have it at once. */
   | { kind: 'close' }
   /** Test builds only: arm a storage fault, or ask for the operation counts. */
@@ -23,6 +24,7 @@ export type WorkerResponse =
   | { kind: 'heldElsewhere' }
   | { kind: 'opened'; id: number }
   | { kind: 'result'; id: number; result: SqlResult }
+  | { kind: 'batchResult'; id: number; outcomes: SqlBatchOutcome[] }
   | { kind: 'failed'; id: number; error: SerializedError }
   /** Test builds only. */
   | { kind: 'faultStruck' }

@@ -175,6 +175,18 @@ async function handle(request: WorkerRequest): Promise<void> {
         post({ kind: 'failed', id: request.id, error: serializeError(classify(error)) });
       }
       return;
+    case 'executeBatch':
+      try {
+        if (!executor) throw new Error('The database is not open');
+        post({
+          kind: 'batchResult',
+          id: request.id,
+          outcomes: executor.executeBatch(request.sql, request.rows),
+        });
+      } catch (error) {
+        post({ kind: 'failed', id: request.id, error: serializeError(error) });
+      }
+      return;
     case 'close':
       close();
       return;

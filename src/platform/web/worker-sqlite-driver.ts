@@ -1,4 +1,11 @@
-import type { SqlConnection, SqlResult, SqliteDriver, SqliteOpenEvents, StoredFile } from '../sqlite-driver';
+import type {
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlResult,
+  SqliteDriver,
+  SqliteOpenEvents,
+  StoredFile,
+} from '../sqlite-driver';
 import { FAULT_HOOK_GLOBAL, INITIAL_FAULT_GLOBAL, type DatabaseFault } from './database-fault-hook';
 import { DatabaseFaultBridge } from './database-faults';
 import { listPoolFiles, readContent } from './sahpool-files';
@@ -15,9 +22,77 @@ function faultBridge(): DatabaseFaultBridge {
   return (page[FAULT_HOOK_GLOBAL] ??= new DatabaseFaultBridge(page[INITIAL_FAULT_GLOBAL] ?? null));
 }
 
+type Answer = Extract<WorkerResponse, { kind: 'opened' | 'result' | 'batchResult' }>;
+
 interface Pending {
-  resolve(result: SqlResult | null): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
+}
+
+/** One database worker and the open it was started with. */
+class StartedWorker {
+  readonly worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velmora-database',
+  });
+  readonly opened: Promise<unknown>;
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
+  private _broken: Error | null = null;
+  private _heldElsewhere = false;
+  private _events: SqliteOpenEvents | null = null;
+
+  constructor() {
+    if (__DATABASE_FAULT_HOOK__) faultBridge().attach(this.worker);
+    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) =>
+      this._receive(event.data),
+    );
+    this.worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this._fail(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
+    });
+    this.opened = this.send((id) => ({ kind: 'open', id }));
+    // Whoever opens the connection reports a failure; until then it must not count as unhandled.
+    this.opened.catch(() => undefined);
+  }
+
+  /** Tells `events` that another tab holds the database, also when that was said before they came. */
+  listen(events: SqliteOpenEvents): void {
+    this._events = events;
+    if (this._heldElsewhere) events.onHeldElsewhere();
+  }
+
+  send(build: (id: number) => WorkerRequest): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      if (this._broken) return reject(this._broken);
+      const id = this._nextId++;
+      this._pending.set(id, { resolve, reject });
+      this.worker.postMessage(build(id));
+    });
+  }
+
+  private _receive(message: WorkerResponse): void {
+    if (message.kind === 'heldElsewhere') {
+      this._heldElsewhere = true;
+      this._events?.onHeldElsewhere();
+      return;
+    }
+    if (message.kind === 'faultStruck' || message.kind === 'operationCounts') {
+      if (__DATABASE_FAULT_HOOK__) faultBridge().receive(message);
+      return;
+    }
+    const waiter = this._pending.get(message.id);
+    if (!waiter) return;
+    this._pending.delete(message.id);
+    if (message.kind === 'failed') waiter.reject(deserializeError(message.error));
+    else waiter.resolve(message);
+  }
+
+  private _fail(error: Error): void {
+    this._broken = error;
+    for (const waiter of this._pending.values()) waiter.reject(error);
+    this._pending.clear();
+  }
 }
 
 /**
@@ -25,6 +100,16 @@ interface Pending {
  * small request/response protocol. A failed open ends its worker, so the next open starts afresh.
  */
 export class WorkerSqliteDriver implements SqliteDriver {
+  private _started: StartedWorker | null = null;
+
+  /**
+   * Starts the worker and its open now, ahead of the first statement: compiling the WASM and
+   * taking the storage then overlap the page's own start.
+   */
+  start(): void {
+    this._started ??= new StartedWorker();
+  }
+
   /** Read by the page, beside the worker: the files can be read while the worker holds them. */
   async readStoredFiles(): Promise<StoredFile[]> {
     const files = (await listPoolFiles()).filter((file) => file.contentBytes > 0);
@@ -34,66 +119,31 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   async open(events: SqliteOpenEvents): Promise<SqlConnection> {
-    const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'velmora-database',
-    });
-    if (__DATABASE_FAULT_HOOK__) faultBridge().attach(worker);
-    const pending = new Map<number, Pending>();
-    let nextId = 1;
-    let broken: Error | null = null;
-
-    const fail = (error: Error) => {
-      broken = error;
-      for (const waiter of pending.values()) waiter.reject(error);
-      pending.clear();
-    };
-    worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
-      const message = event.data;
-      if (message.kind === 'heldElsewhere') {
-        events.onHeldElsewhere();
-        return;
-      }
-      if (message.kind === 'faultStruck' || message.kind === 'operationCounts') {
-        if (__DATABASE_FAULT_HOOK__) faultBridge().receive(message);
-        return;
-      }
-      const waiter = pending.get(message.id);
-      if (!waiter) return;
-      pending.delete(message.id);
-      if (message.kind === 'failed') waiter.reject(deserializeError(message.error));
-      else waiter.resolve(message.kind === 'result' ? message.result : null);
-    });
-    worker.addEventListener('error', (event) => {
-      event.preventDefault();
-      fail(new Error(`The database worker failed: ${event.message || 'it could not be loaded'}`));
-    });
-
-    const send = (build: (id: number) => WorkerRequest) =>
-      new Promise<SqlResult | null>((resolve, reject) => {
-        if (broken) return reject(broken);
-        const id = nextId++;
-        pending.set(id, { resolve, reject });
-        worker.postMessage(build(id));
-      });
-
+    const started = this._started ?? new StartedWorker();
+    this._started = null;
+    started.listen(events);
     try {
-      await send((id) => ({ kind: 'open', id }));
+      await started.opened;
     } catch (error) {
-      worker.terminate();
+      started.worker.terminate();
       throw error;
     }
 
     // A real unload hands the file to the next page at once instead of when the worker is reaped.
     window.addEventListener('pagehide', (event) => {
-      if (!event.persisted) worker.postMessage({ kind: 'close' } satisfies WorkerRequest);
+      if (!event.persisted) started.worker.postMessage({ kind: 'close' } satisfies WorkerRequest);
     });
 
     return {
-      async execute(sql, params = []) {
-        const result = await send((id) => ({ kind: 'execute', id, sql, params }));
-        if (!result) throw new Error('The database worker gave no result');
-        return result;
+      async execute(sql, params = []): Promise<SqlResult> {
+        const answer = await started.send((id) => ({ kind: 'execute', id, sql, params }));
+        if (answer.kind !== 'result') throw new Error('The database worker gave no result');
+        return answer.result;
+      },
+      async executeBatch(sql, rows): Promise<SqlBatchOutcome[]> {
+        const answer = await started.send((id) => ({ kind: 'executeBatch', id, sql, rows }));
+        if (answer.kind !== 'batchResult') throw new Error('The database worker gave no result');
+        return answer.outcomes;
       },
     };
   }
