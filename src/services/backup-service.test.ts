@@ -1,6 +1,5 @@
 import { createCipheriv, pbkdf2Sync } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../database/app-database';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountModel, Algorithm } from '../models/account-model';
 import { describeRefusals } from '../models/account-validation';
 import { BackupFormat, BackupModel } from '../models/backup-model';
@@ -575,25 +574,29 @@ describe('restoreFromBackup', () => {
     expect(await stored()).toEqual([['1', 'First', SECRET]]);
   });
 
-  it('rolls back only a failing account and keeps going', async () => {
-    // The insert of "Broken" writes its row, then fails: its savepoint takes the row back.
-    const insert = AppDatabase.prototype.insertAccount;
-    const spy = vi.spyOn(AppDatabase.prototype, 'insertAccount').mockImplementation(async function (
-      this: AppDatabase,
-      account,
-    ) {
-      const row = await insert.call(this, account);
-      if (account.name === 'Broken') throw new Error('disk I/O error');
-      return row;
-    });
-    const broken = account('2', 'Broken');
-    const { restored } = await BackupService.restoreFromBackup(
-      documentOf(account('1'), broken, account('3')),
+  it('leaves out an account the database refuses and restores the rest', async () => {
+    await new DatabaseService().initialize();
+    await memory.sqlite.raw(
+      'CREATE TRIGGER "refuse" BEFORE INSERT ON "accounts" WHEN NEW."name" = \'Broken\' BEGIN SELECT RAISE(ABORT, \'refused\'); END',
     );
-    spy.mockRestore();
+    const { restored } = await BackupService.restoreFromBackup(
+      documentOf(account('1'), account('2', 'Broken'), account('3')),
+    );
     expect(restored).toBe(2);
     expect((await stored()).map(([id]) => id).sort()).toEqual(['1', '3']);
     expect(logLines.some((line) => line.includes('Failed to restore account Broken'))).toBe(true);
+  });
+
+  it('stores nothing of a restore that a write error stops in the middle, and raises it', async () => {
+    const database = new DatabaseService();
+    await database.insertAccount(account('0', 'Before'));
+    const { rows } = await memory.sqlite.raw('PRAGMA page_count');
+    await memory.sqlite.raw(`PRAGMA max_page_count = ${Number(rows[0]!['page_count']) + 2}`);
+    const many = Array.from({ length: 400 }, (_, i) => account(`n${i}`, `Account ${'x'.repeat(200)} ${i}`));
+    await expect(BackupService.restoreFromBackup(documentOf(...many))).rejects.toThrow(
+      'database or disk is full',
+    );
+    expect(await stored()).toEqual([['0', 'Before', SECRET]]);
   });
 
   it('skips the accounts that break a rule, with their reasons, and restores the rest', async () => {
