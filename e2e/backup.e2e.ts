@@ -249,13 +249,10 @@ test('a LastPass Authenticator export is converted and restored', async ({ page 
   await page.clock.install({ time: T0 });
   await openSettings(page);
   await importFile(page, 'e2e/fixtures/lastpass-authenticator-export.json');
-  await confirmRestore(page, [
-    'Unencrypted Backup',
-    'Format: LastPass Authenticator',
-    'Import from LastPass Authenticator backup',
-    'Accounts will be converted to Velmora format',
-  ]);
-  await expectMessage(page, 'Restored 2 accounts from LastPass Authenticator', 'success');
+  const preview = page.getByRole('heading', { name: 'Import from LastPass Authenticator', level: 1 });
+  await expect(preview).toBeVisible();
+  await page.getByRole('button', { name: 'Import 2 accounts' }).click();
+  await expectMessage(page, 'Imported 2 accounts from LastPass Authenticator', 'success');
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.clock.pauseAt(T0 + 65_000);
@@ -373,17 +370,22 @@ test('import refusals: cancelled picker, cancelled password, empty file with its
   await (await chooser).element().dispatchEvent('cancel');
   await expectMessage(page, 'Import cancelled or unsupported format', 'neutral');
 
+  // The content decides, not the name: a document of no supported app is refused with the list.
   await importFile(page, { name: 'backup.PDF', mimeType: 'application/pdf', buffer: Buffer.from('{}') });
-  await expectMessage(
-    page,
-    'Invalid file type. Please select a backup file with .json, .aesjson, .txt, or .csv extension.',
-    'warning',
-  );
+  await expect(
+    page
+      .getByRole('status')
+      .filter({
+        hasText:
+          /^Failed to import backup: Exception: This file is not an export of a supported app\. Supported: Velmora, /,
+      }),
+  ).toBeVisible();
 
   await importFile(page, 'e2e/fixtures/lastpass-authenticator-export.json');
-  await expect(page.getByRole('dialog', { name: 'Import Backup' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog', { name: 'Import Backup' })).toBeHidden();
+  const preview = page.getByRole('heading', { name: 'Import from LastPass Authenticator', level: 1 });
+  await expect(preview).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(preview).toBeHidden();
   await expect(page.getByTestId('stat-Total Accounts')).toContainText('0');
 });
 

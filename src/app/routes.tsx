@@ -1,3 +1,4 @@
+import type { AccountModel } from '../models/account-model';
 import { LockScreen } from '../screens/lock-screen';
 import { loadOnDemand } from '../ui/on-demand';
 import type { Routes } from '../ui/routes';
@@ -36,6 +37,12 @@ export const appRoutes: Routes = {
   async openAccountDetails(navigator, account) {
     const module = await loadOnDemand(() => import('../screens/account-details-screen'));
     if (module) await navigator.push(<module.default account={account} />);
+  },
+
+  async openImportPreview(navigator, imported) {
+    const module = await loadOnDemand(() => import('../screens/import-preview-screen'));
+    if (!module) return null;
+    return (await navigator.push<AccountModel[]>(<module.default imported={imported} />)) ?? null;
   },
 
   LockScreen,

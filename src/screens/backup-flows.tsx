@@ -24,6 +24,17 @@ import {
   WrongPasswordException,
 } from '../services/backup-service';
 import { DAMAGED_BACKUP_MESSAGE, DamagedBackupException } from '../services/backup-integrity';
+import {
+  ImportError,
+  isVelmoraBackup,
+  readImportFile,
+  storeImportedAccounts,
+  type ImportedFile,
+} from '../services/import-service';
+import type { PickedFile } from '../platform/files';
+import { platform } from '../platform/registry';
+import { AppException } from '../utils/app-exception';
+import type { Routes } from '../ui/routes';
 import { AppDialog } from '../ui/app-dialog';
 import type { MessageBar } from '../ui/message-bar-queue';
 import { useRoute, type Navigator } from '../ui/navigator';
@@ -42,6 +53,15 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 const isRefused = (result: ImportResult): result is RefusedImportResult => 'error' in result;
 
+/** The whole picked file: its bytes, or the file at its path on platforms that hand out paths. */
+async function readPickedBytes(file: PickedFile): Promise<Uint8Array> {
+  if (file.bytes !== null && (file.bytes.length > 0 || file.path === null)) return file.bytes;
+  if (file.path === null) throw new AppException('Cannot read file: no bytes or path available');
+  const onDisk = platform().openFilePicker.openPath(file.path);
+  if (!(await onDisk.exists())) throw new AppException(`Selected file does not exist at path: ${file.path}`);
+  return onDisk.readBytes();
+}
+
 /** What the flows need from the settings screen. */
 export interface BackupFlowContext {
   navigator: Navigator;
@@ -49,6 +69,7 @@ export interface BackupFlowContext {
   /** Whether the settings screen is still shown. */
   isMounted: () => boolean;
   provider: AuthenticatorProvider;
+  routes: Routes;
 }
 
 function NoticeBox({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
@@ -293,14 +314,114 @@ export class BackupFlows {
 
   async _importBackup(): Promise<void> {
     // The import's messages are shown whether or not the screen is still there.
-    const { navigator, showMessage, isMounted } = this._context;
+    const { showMessage } = this._context;
     try {
-      const result = await BackupService.importBackupFromFileWithFormatDetection();
-      AppLogger.info(`Import result: ${result ? 'Success' : 'Null/Cancelled'}`);
-      if (!result) {
+      const file = await platform().openFilePicker.pickFile();
+      if (!file) {
         showMessage({ message: 'Import cancelled or unsupported format', durationMs: 2000 });
         return;
       }
+      AppLogger.info(`File selected: ${file.name} (${file.size} bytes)`);
+      const bytes = await readPickedBytes(file);
+      // Velmora's own backups are restored as they always were; other apps' files are previewed.
+      if (isVelmoraBackup(bytes, file.name)) await this._restoreVelmoraBackup(bytes, file.name);
+      else await this._importFromAnotherApp(bytes, file.name);
+    } catch (error) {
+      this._showImportFailure(error);
+    }
+  }
+
+  _showImportFailure(error: unknown): void {
+    const { navigator, showMessage } = this._context;
+    AppLogger.error('Error importing backup', error);
+    const text = errorText(error);
+    showMessage({
+      message: `Failed to import backup: ${text}`,
+      kind: 'error',
+      durationMs: 10_000,
+      action: {
+        label: 'Details',
+        onPressed: () => void navigator.showDialog(<ImportErrorDetailsDialog text={text} />),
+      },
+    });
+  }
+
+  /** Reads the file (asking for its password when it has one), previews it, stores the ticked accounts. */
+  async _importFromAnotherApp(bytes: Uint8Array, fileName: string): Promise<void> {
+    const { navigator, showMessage, isMounted, provider, routes } = this._context;
+    let imported: ImportedFile;
+    try {
+      imported = await readImportFile(bytes, fileName);
+    } catch (error) {
+      if (!(error instanceof ImportError) || error.kind !== 'password-required') throw error;
+      if (!isMounted()) return;
+      const password = await showImportPasswordDialog(navigator, fileName);
+      if (password === null) {
+        showMessage({ message: 'Import cancelled', durationMs: 2000 });
+        return;
+      }
+      const closeProgress = isMounted()
+        ? showProgressDialog(
+            navigator,
+            'Decrypting backup...',
+            'This may take a few moments on slower devices',
+          )
+        : () => {};
+      try {
+        await wait(PROGRESS_DRAW_DELAY_MS);
+        imported = await readImportFile(bytes, fileName, password);
+      } catch (decryptError) {
+        closeProgress();
+        if (decryptError instanceof ImportError && decryptError.kind === 'wrong-password') {
+          showMessage({
+            message: 'Invalid password - please check and try again',
+            kind: 'error',
+            durationMs: 8000,
+          });
+          return;
+        }
+        throw decryptError;
+      }
+      closeProgress();
+    }
+
+    if (!isMounted()) return;
+    const chosen = await routes.openImportPreview(navigator, imported);
+    if (chosen === null || chosen.length === 0) return;
+
+    const closeProgress = isMounted()
+      ? showProgressDialog(
+          navigator,
+          `Importing ${chosen.length} accounts...`,
+          'Please wait while we import your accounts',
+        )
+      : () => {};
+    try {
+      await wait(PROGRESS_DRAW_DELAY_MS);
+      const stored = await storeImportedAccounts(chosen);
+      closeProgress();
+      await provider.loadAccounts();
+      showMessage({
+        message: `Imported ${stored} accounts from ${imported.appName}`,
+        kind: 'success',
+        durationMs: 5000,
+      });
+    } catch (error) {
+      closeProgress();
+      showMessage({
+        message: `Failed to import accounts: nothing was stored (${errorText(error)})`,
+        kind: 'error',
+        durationMs: 8000,
+      });
+    }
+  }
+
+  /** A Velmora backup: its own password dialog, confirmation and restore, as before. */
+  async _restoreVelmoraBackup(bytes: Uint8Array, fileName: string): Promise<void> {
+    const { navigator, showMessage, isMounted } = this._context;
+    try {
+      const content = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      const result = await BackupService.processBackupContent(content, fileName, null);
       if (isRefused(result)) {
         showMessage({ message: result.error, kind: 'warning', durationMs: 8000 });
         return;
@@ -342,17 +463,7 @@ export class BackupFlows {
       }
       await this._processImportResult(result);
     } catch (error) {
-      AppLogger.error('Error importing backup', error);
-      const text = errorText(error);
-      showMessage({
-        message: `Failed to import backup: ${text}`,
-        kind: 'error',
-        durationMs: 10_000,
-        action: {
-          label: 'Details',
-          onPressed: () => void navigator.showDialog(<ImportErrorDetailsDialog text={text} />),
-        },
-      });
+      this._showImportFailure(error);
     }
   }
 

@@ -109,7 +109,8 @@ function Section({ title, rows, notice }: { title: string; rows: Row[]; notice?:
 function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const provider = useNotifier(useAuthenticatorProvider());
   const navigator = useNavigator();
-  const { openAuthSetup, openSecurityStatus } = useRoutes();
+  const routes = useRoutes();
+  const { openAuthSetup, openSecurityStatus } = routes;
   const showMessage = useMessageBar();
   const [autoLock, setAutoLock] = useState<AutoLockTimeout | null>(null);
   const [autoHide, setAutoHide] = useState<AutoHideTimeout | null>(null);
@@ -127,7 +128,7 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   });
   useEffect(() => void readTimeouts(), [timeoutsRead]);
 
-  const flows = new BackupFlows({ navigator, showMessage, isMounted, provider });
+  const flows = new BackupFlows({ navigator, showMessage, isMounted, provider, routes });
   const theme = provider.themeMode;
 
   const _showThemeSelector = () => void navigator.showDialog(<ThemeDialog />);

@@ -374,7 +374,7 @@ describe('files that cannot be read are told apart', () => {
     message: RegExp;
     password?: string;
   }[] = [
-    { name: 'an empty file', bytes: () => text('  \n'), kind: 'damaged', message: /empty/ },
+    { name: 'an empty file', bytes: () => text('  \n'), kind: 'damaged', message: /^Selected file contains no data$/ },
     {
       name: 'another JSON document',
       bytes: () => text('{"hello":1}'),

@@ -1,7 +1,9 @@
 import { AccountRuleMessages, ImportLimits } from '../models/account-validation';
+import type { AccountModel } from '../models/account-model';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
 import { BackupService, WrongPasswordException } from './backup-service';
+import { DatabaseService } from './database-service';
 import { AND_OTP } from './import/and-otp';
 import { ImportError, type ImportedFile } from './import/import-types';
 import {
@@ -112,7 +114,7 @@ async function readJsonObject(
 
 async function readText(text: string, fileName: string, password?: string): Promise<ImportedFile> {
   const trimmed = text.trim();
-  if (trimmed === '') throw unreadable('The file is empty');
+  if (trimmed === '') throw unreadable('Selected file contains no data');
   if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
     const json = parseJsonOrNull(trimmed);
     if (Array.isArray(json)) return (await import('./import/and-otp')).readAndOtpEntries(json);
@@ -161,4 +163,45 @@ export async function readImportFile(
       ? unreadable('The file could not be read')
       : damaged(appName, 'it could not be read');
   }
+}
+
+/**
+ * Whether the file is a Velmora backup (plain, encrypted, or named as an encrypted one): those are
+ * restored as backups are, not imported from another app.
+ */
+export function isVelmoraBackup(bytes: Uint8Array, fileName: string): boolean {
+  if (fileName.toLowerCase().endsWith('.aesjson')) return true;
+  const text = decodeUtf8OrNull(bytes)?.trim();
+  if (text === undefined || text === '') return false;
+  const json = parseJsonOrNull(text);
+  if (isJsonObject(json)) {
+    try {
+      return BackupService.detectBackupFormat(json) === 'velmora';
+    } catch {
+      return false;
+    }
+  }
+  return json === null && BackupService.isEncryptedBackup(text);
+}
+
+/** The key under which an account counts as already there: its secret and issuer, case aside. */
+export function duplicateKey(account: AccountModel): string {
+  return `${account.secret.replace(/[\s=-]/g, '').toUpperCase()}\n${account.issuer.trim().toLowerCase()}`;
+}
+
+/**
+ * Stores the chosen accounts in one transaction: all of them, or none when any write fails (the
+ * failure is raised). Answers how many were stored.
+ */
+export async function storeImportedAccounts(accounts: readonly AccountModel[]): Promise<number> {
+  const database = new DatabaseService();
+  await database.initialize();
+  await database.runInTransaction(async (transaction) => {
+    // Sent at once so the worker streams them; every write has settled before the transaction
+    // commits, or rolls back on the first failure.
+    const writes = await Promise.allSettled(accounts.map((account) => transaction.insertAccount(account)));
+    const failed = writes.find((write) => write.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+  return accounts.length;
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ComponentType } from 'react';
 import type { AccountModel } from '../models/account-model';
+import type { ImportedFile } from '../services/import-service';
 import type { Navigator } from './navigator';
 
 /**
@@ -13,6 +14,8 @@ export interface Routes {
   openSecurityStatus(navigator: Navigator): Promise<void>;
   openEditAccount(navigator: Navigator, account: AccountModel): Promise<void>;
   openAccountDetails(navigator: Navigator, account: AccountModel): Promise<void>;
+  /** The preview of an import: the ticked accounts, or null when the user leaves it. */
+  openImportPreview(navigator: Navigator, imported: ImportedFile): Promise<AccountModel[] | null>;
   /** What the gate of a protected page shows while the app is locked. */
   LockScreen: ComponentType<{ title: string; onAuthenticated: () => void }>;
 }

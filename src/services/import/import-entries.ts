@@ -164,7 +164,7 @@ export class ImportCollector {
     const type = typeText === '' ? AccountType.totp : TYPE_NAMES[typeText]!;
     const secret = cleanSecret(entry.secret)!;
     const now = entry.createdAt && !Number.isNaN(entry.createdAt.getTime()) ? entry.createdAt : new Date();
-    const common = { id: newAccountId(), name: name || issuer || 'Unknown Account', issuer, secret };
+    const common = { id: newAccountId(), name: name || 'Unknown Account', issuer, secret };
     if (type === AccountType.steam) {
       return new AccountModel({
         ...common,
