@@ -17,13 +17,8 @@ import {
 } from '@mui/icons-material';
 import {
   Box,
-  Button,
   Card,
   CardActionArea,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   ListItemIcon,
@@ -42,7 +37,6 @@ import {
   type AccountModel,
 } from '../models/account-model';
 import { platform } from '../platform/registry';
-import { AppDialog } from '../ui/app-dialog';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -54,26 +48,9 @@ import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { QRCodeDialog } from '../widgets/qr-code-dialog';
 import { formatDetailsDateTime } from './account-details-format';
 import { errorText } from '../utils/error-text';
+import { DeleteAccountDialog } from '../widgets/delete-account-dialog';
 
 const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
-
-function DeleteAccountDialog({ name }: { name: string }) {
-  const route = useRoute<boolean>();
-  return (
-    <AppDialog aria-labelledby="delete-account-title">
-      <DialogTitle id="delete-account-title">Delete Account</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Are you sure you want to delete "${name}"? This action cannot be undone.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>Cancel</Button>
-        <Button color="error" onClick={() => route.close(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </AppDialog>
-  );
-}
 
 function DetailRow({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {
   return (
@@ -345,7 +322,11 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
     } catch (error) {
       AppLogger.warning(`Copying the secret of ${label} failed`, error);
       if (mounted()) {
-        showMessage({ message: `Failed to copy secret: ${errorText(error)}`, kind: 'error', durationMs: 3000 });
+        showMessage({
+          message: `Failed to copy secret: ${errorText(error)}`,
+          kind: 'error',
+          durationMs: 3000,
+        });
       }
       return;
     }
@@ -353,7 +334,9 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
   };
 
   const deleteAccount = async () => {
-    const confirmed = await navigator.showDialog<boolean>(<DeleteAccountDialog name={account.name} />);
+    const confirmed = await navigator.showDialog<boolean>(
+      <DeleteAccountDialog name={account.name} note="This action cannot be undone." />,
+    );
     if (!confirmed || !mounted()) return;
     const deleted = await provider.deleteAccount(account.id);
     // A failure shows as the list state's error on the home screen.

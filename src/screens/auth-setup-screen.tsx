@@ -39,8 +39,6 @@ import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { SecuritySetupWizard } from './security-setup-wizard';
 import { errorMessage, errorText } from '../utils/error-text';
 
-const GREEN = '#2E7D32';
-
 interface SetupState {
   isLoading: boolean;
   errorMessage: string | null;
@@ -269,9 +267,12 @@ export default function AuthSetupScreen() {
     const method = {
       [AuthMethod.biometric]: { icon: <Fingerprint color="primary" />, value: 'Biometric Authentication' },
       [AuthMethod.pin]: { icon: <Pin color="primary" />, value: 'PIN Authentication' },
-      [AuthMethod.none]: { icon: <Warning sx={{ color: '#EF6C00' }} />, value: 'None (Not Secure)' },
+      [AuthMethod.none]: {
+        icon: <Warning sx={{ color: (theme) => theme.status.warning }} />,
+        value: 'None (Not Secure)',
+      },
     }[state.currentMethod];
-    const check = <CheckCircle sx={{ color: GREEN }} />;
+    const check = <CheckCircle sx={{ color: (theme) => theme.status.success }} />;
     return (
       <SectionCard>
         <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
@@ -301,7 +302,11 @@ export default function AuthSetupScreen() {
         <CardHeading
           icon={<Box sx={{ color: 'primary.main', display: 'flex' }}>{biometricIcon}</Box>}
           title={`${biometricName} Authentication`}
-          trailing={active ? <CheckCircle sx={{ color: GREEN }} aria-label="Active" /> : undefined}
+          trailing={
+            active ? (
+              <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="Active" />
+            ) : undefined
+          }
         />
         {active ? (
           <Typography variant="body2" color="text.secondary">
@@ -331,7 +336,11 @@ export default function AuthSetupScreen() {
       <CardHeading
         icon={<Pin color="primary" />}
         title="PIN Authentication"
-        trailing={state.pinSet ? <CheckCircle sx={{ color: GREEN }} aria-label="Configured" /> : undefined}
+        trailing={
+          state.pinSet ? (
+            <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="Configured" />
+          ) : undefined
+        }
       />
       {state.pinSet ? (
         <Typography variant="body2" color="text.secondary">

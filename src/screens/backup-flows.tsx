@@ -12,6 +12,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { BACKUP_VERSION, BackupFormat, BackupModel, backupFileName } from '../models/backup-model';
 import { describeRefusals } from '../models/account-validation';
@@ -43,9 +44,6 @@ import { AppLogger } from '../utils/logger';
 import { showExportPasswordDialog, showImportPasswordDialog } from '../widgets/password-dialog';
 import { errorText } from '../utils/error-text';
 
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
-
 /** Lets the progress dialog draw before the key derivation or the restore starts. */
 const PROGRESS_DRAW_DELAY_MS = 100;
 
@@ -72,7 +70,16 @@ export interface BackupFlowContext {
   routes: Routes;
 }
 
-function NoticeBox({ color, icon, children }: { color: string; icon: ReactNode; children: ReactNode }) {
+function NoticeBox({
+  tone,
+  icon,
+  children,
+}: {
+  tone: 'success' | 'warning';
+  icon: ReactNode;
+  children: ReactNode;
+}) {
+  const color = useTheme().status[tone];
   return (
     <Stack
       direction="row"
@@ -82,7 +89,7 @@ function NoticeBox({ color, icon, children }: { color: string; icon: ReactNode; 
         p: 1.5,
         borderRadius: 2,
         border: `1px solid ${color}`,
-        bgcolor: `${color}1A`,
+        bgcolor: alpha(color, 0.1),
         color,
       }}
     >
@@ -104,11 +111,11 @@ function ExportOptionsDialog({ encrypted, count }: { encrypted: boolean; count: 
       <DialogContent>
         <Stack spacing={2}>
           {encrypted ? (
-            <NoticeBox color={GREEN} icon={<Shield />}>
+            <NoticeBox tone="success" icon={<Shield />}>
               <Typography variant="body2">Your backup will be encrypted with AES-256 encryption</Typography>
             </NoticeBox>
           ) : (
-            <NoticeBox color={ORANGE} icon={<Warning />}>
+            <NoticeBox tone="warning" icon={<Warning />}>
               <Typography variant="body2">
                 Warning: This backup will NOT be encrypted. Anyone with access to the file can read your
                 accounts.
@@ -148,14 +155,14 @@ function ImportConfirmationDialog({ result }: { result: SuccessfulImportResult }
       <DialogContent>
         <Stack spacing={2}>
           {isEncrypted ? (
-            <NoticeBox color={GREEN} icon={<Shield />}>
+            <NoticeBox tone="success" icon={<Shield />}>
               <Typography variant="body2" sx={{ fontWeight: 700 }}>
                 Encrypted Backup
               </Typography>
               <Typography variant="caption">This backup was encrypted with AES-256</Typography>
             </NoticeBox>
           ) : (
-            <NoticeBox color={ORANGE} icon={<Warning />}>
+            <NoticeBox tone="warning" icon={<Warning />}>
               <Typography variant="body2" sx={{ fontWeight: 700 }}>
                 Unencrypted Backup
               </Typography>
@@ -179,7 +186,11 @@ function ImportConfirmationDialog({ result }: { result: SuccessfulImportResult }
             {`This backup contains ${backup.accounts.length} accounts.\n\nDo you want to restore these accounts? This will not overwrite existing accounts with the same ID.`}
           </Typography>
           {format.format !== BackupFormat.velmora && (
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: ORANGE }}>
+            <Stack
+              direction="row"
+              spacing={1}
+              sx={{ alignItems: 'center', color: (theme) => theme.status.warning }}
+            >
               <Transform fontSize="small" />
               <Typography variant="caption">Accounts will be converted to Velmora format</Typography>
             </Stack>

@@ -22,6 +22,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { AuthenticationService, type BiometricKind } from '../services/authentication-service';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '../services/pin-length';
@@ -70,8 +71,8 @@ function SuccessBadge({ icon }: { icon: ReactNode }) {
         mx: 'auto',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: 'rgba(76, 175, 80, 0.15)',
-        color: '#2E7D32',
+        bgcolor: (theme) => alpha(theme.status.success, 0.15),
+        color: (theme) => theme.status.success,
         '& svg': { fontSize: 64 },
       }}
     >

@@ -14,6 +14,7 @@ import {
   VisibilityOffOutlined,
 } from '@mui/icons-material';
 import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import {
   AuthenticationService,
@@ -213,12 +214,9 @@ const ICONS: Record<StatusIcon, (props: { sx: object }) => ReactNode> = {
   backup: (props) => <Backup {...props} />,
 };
 
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
-const RED = '#C62828';
-
 function StatusCardView({ card }: { card: StatusCard }) {
-  const color = card.good ? GREEN : ORANGE;
+  const { status } = useTheme();
+  const color = card.good ? status.success : status.warning;
   return (
     <Card variant="outlined" data-testid="status-card">
       <CardContent>
@@ -258,9 +256,9 @@ function _buildSecurityFeature(feature: SecurityFeature) {
       sx={{ alignItems: 'center', py: 1 }}
     >
       {feature.on ? (
-        <CheckCircle sx={{ color: GREEN }} aria-label="On" />
+        <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="On" />
       ) : (
-        <Cancel sx={{ color: RED }} aria-label="Off" />
+        <Cancel sx={{ color: (theme) => theme.status.error }} aria-label="Off" />
       )}
       {ICONS[feature.icon]({ sx: { color: 'text.primary', opacity: 0.7 } })}
       <Box>
@@ -340,7 +338,7 @@ export default function SecurityStatusScreen() {
         spacing={2}
         sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '60vh', px: 3, textAlign: 'center' }}
       >
-        <ErrorIcon sx={{ fontSize: 64, color: RED }} />
+        <ErrorIcon sx={{ fontSize: 64, color: (theme) => theme.status.error }} />
         <Typography variant="h6">Error checking security status</Typography>
         <Typography variant="body2">{state.errorText}</Typography>
         <Button variant="contained" onClick={() => void _checkSecurityStatus()}>

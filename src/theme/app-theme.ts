@@ -4,10 +4,23 @@ import type { ColorScheme } from './color-scheme';
 declare module '@mui/material/styles' {
   interface Theme {
     scheme: ColorScheme;
+    status: StatusColors;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
+    status?: StatusColors;
   }
+}
+
+/**
+ * The colours that tell good, caution and bad apart (status words and icons, notices, message
+ * bars), each readable on the look's surfaces; `onStatus` is the text on a filled status colour.
+ */
+export interface StatusColors {
+  success: string;
+  warning: string;
+  error: string;
+  onStatus: string;
 }
 
 /** The per-look values of the component table; everything else is shared. */
@@ -20,6 +33,7 @@ export interface LookSettings {
   fieldError: string;
   dividerOpacity: number;
   listTile: string;
+  status: StatusColors;
 }
 
 /** Builds one flat Material 3 look: no shadows, rounded corners, colours from the scheme's roles. */
@@ -35,6 +49,7 @@ export function buildAppTheme(look: LookSettings): Theme {
   };
   return createTheme({
     scheme,
+    status: look.status,
     shape: { borderRadius: 16 },
     shadows: Array(25).fill('none') as Theme['shadows'],
     palette: {

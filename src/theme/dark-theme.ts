@@ -28,6 +28,8 @@ export class DarkTheme {
       fieldError: '#FF5252',
       dividerOpacity: 0.12,
       listTile: '#121212',
+      // Lighter tones: the light look's would be too dark to read on these surfaces.
+      status: { success: '#81C784', warning: '#FFB74D', error: '#EF9A9A', onStatus: '#000000' },
     });
   }
 }

@@ -28,6 +28,7 @@ export class LightTheme {
       fieldError: '#F44336',
       dividerOpacity: 0.08,
       listTile: '#F8FAFE',
+      status: { success: '#2E7D32', warning: '#EF6C00', error: '#C62828', onStatus: '#FFFFFF' },
     });
   }
 }

@@ -1,13 +1,8 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import { MessageBarQueue, type MessageBar, type MessageKind } from './message-bar-queue';
+import { MessageBarQueue, type MessageBar } from './message-bar-queue';
 import { useNotifier } from './use-notifier';
-
-const KIND_COLORS: Record<Exclude<MessageKind, 'neutral'>, string> = {
-  success: '#2E7D32',
-  warning: '#EF6C00',
-  error: '#C62828',
-};
 
 const MessageBarContext = createContext<MessageBarQueue | null>(null);
 
@@ -26,7 +21,8 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   const open = !!bar && closing !== bar.id;
 
   const close = () => bar && setClosing(bar.id);
-  const background = bar && bar.kind !== 'neutral' ? KIND_COLORS[bar.kind] : undefined;
+  const { status } = useTheme();
+  const background = bar && bar.kind !== 'neutral' ? status[bar.kind] : undefined;
 
   return (
     <MessageBarContext.Provider value={queue}>
@@ -47,7 +43,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           sx={{
             borderRadius: 4,
             boxShadow: 'none',
-            ...(background ? { backgroundColor: background, color: '#FFFFFF' } : {}),
+            ...(background ? { backgroundColor: background, color: status.onStatus } : {}),
             width: bar?.floating ? undefined : '100%',
           }}
           action={

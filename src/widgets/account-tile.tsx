@@ -11,12 +11,7 @@ import {
 } from '@mui/icons-material';
 import {
   Box,
-  Button,
   Card,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   ListItemIcon,
   ListItemText,
@@ -41,10 +36,9 @@ import { AccountType, isTimeBased, type AccountModel } from '../models/account-m
 import { platform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { TOTPService } from '../services/totp-service';
-import { AppDialog } from '../ui/app-dialog';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
-import { useNavigator, useRoute } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator';
 import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import type { ChangeNotifier } from '../utils/change-notifier';
@@ -53,6 +47,7 @@ import { AppLogger } from '../utils/logger';
 import { formatCode, maskCode } from './code-format';
 import { IssuerIconGlyph } from './issuer-icon-glyph';
 import { errorText } from '../utils/error-text';
+import { DeleteAccountDialog } from './delete-account-dialog';
 
 const UNAVAILABLE_CODE = '------';
 const LONG_PRESS_MS = 500;
@@ -100,24 +95,6 @@ function progress(account: AccountModel, nowMs: number): number {
   } catch {
     return 0;
   }
-}
-
-function DeleteAccountDialog({ title }: { title: string }) {
-  const route = useRoute<boolean>();
-  return (
-    <AppDialog aria-labelledby="delete-account-title">
-      <DialogTitle id="delete-account-title">Delete Account</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Are you sure you want to delete "${title}"?`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close(false)}>Cancel</Button>
-        <Button color="error" onClick={() => route.close(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </AppDialog>
-  );
 }
 
 /**
@@ -581,7 +558,11 @@ export const AccountTile = memo(function AccountTile({
       } catch (error) {
         AppLogger.warning(`Copying a code of ${account.issuer} failed`, error);
         if (mounted()) {
-          showMessage({ message: `Failed to copy code: ${errorText(error)}`, kind: 'error', durationMs: 3000 });
+          showMessage({
+            message: `Failed to copy code: ${errorText(error)}`,
+            kind: 'error',
+            durationMs: 3000,
+          });
         }
         return;
       }
@@ -624,7 +605,7 @@ export const AccountTile = memo(function AccountTile({
   }, [account, provider, isHostShown, showMessage]);
 
   const onDeleteAccount = useCallback(async () => {
-    const confirmed = await navigator.showDialog<boolean>(<DeleteAccountDialog title={title} />);
+    const confirmed = await navigator.showDialog<boolean>(<DeleteAccountDialog name={title} />);
     if (confirmed) void confirmDeleteAccount();
   }, [navigator, title, confirmDeleteAccount]);
 

@@ -14,13 +14,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { AppDialog } from '../ui/app-dialog';
 import type { Navigator } from '../ui/navigator';
 import { useRoute } from '../ui/navigator';
 import { isPasswordInputValid, passwordErrors, type PasswordErrors } from './password-rules';
-
-const ORANGE = '#EF6C00';
 
 /** What the dialog closes with when confirmed; cancelling gives none. */
 export interface PasswordDialogResult {
@@ -205,9 +204,9 @@ export function PasswordDialog({
                     alignItems: 'center',
                     p: 1.5,
                     borderRadius: 2,
-                    border: `1px solid ${ORANGE}`,
-                    bgcolor: `${ORANGE}1A`,
-                    color: ORANGE,
+                    border: (theme) => `1px solid ${theme.status.warning}`,
+                    bgcolor: (theme) => alpha(theme.status.warning, 0.1),
+                    color: (theme) => theme.status.warning,
                   }}
                 >
                   <Warning />
