@@ -60,6 +60,9 @@ class NativeSqliteDriver implements SqliteDriver {
     };
   }
 
+  /** One process, no other tab to take the database from. */
+  takeOver(): void {}
+
   async readStoredFiles(): Promise<StoredFile[]> {
     return [{ name: '/data.db', bytes: this._db.serialize() }];
   }

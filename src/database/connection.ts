@@ -55,6 +55,7 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
   private async _openAndPrepare(): Promise<SqlConnection> {
     const opening = (this._connection ??= platform().sqlite.open({
       onHeldElsewhere: () => this._setHeldElsewhere(true),
+      onLost: () => this._lost(opening),
     }));
     let connection: SqlConnection;
     try {
@@ -69,6 +70,19 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
     for (const pragma of CONNECTION_PRAGMAS) await connection.execute(pragma);
     await this._prepare(connection);
     return connection;
+  }
+
+  /** Takes the database from the tab that holds it, while this one waits. */
+  takeOver(): void {
+    platform().sqlite.takeOver();
+  }
+
+  /** Another tab took the database: wait for it again at once, so that this tab says so. */
+  private _lost(opening: Promise<SqlConnection>): void {
+    if (this._connection !== opening) return;
+    this._connection = null;
+    this._ready = null;
+    this._open().catch(() => undefined);
   }
 
   private _setHeldElsewhere(held: boolean): void {

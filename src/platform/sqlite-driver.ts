@@ -28,6 +28,11 @@ export interface SqlConnection {
 export interface SqliteOpenEvents {
   /** Another tab of the app holds the database; the open waits until it lets go. */
   onHeldElsewhere(): void;
+  /**
+   * Another tab took the open database over: the connection is closed, its pending and later
+   * statements fail. A new open waits for the database again.
+   */
+  onLost(): void;
 }
 
 /** One stored file, as it is on the platform's storage. */
@@ -45,4 +50,6 @@ export interface SqliteDriver {
    * be opened: so that the user can keep a copy of data that the app cannot read.
    */
   readStoredFiles(): Promise<StoredFile[]>;
+  /** While an open waits for another tab: takes the database from that tab, which is told. */
+  takeOver(): void;
 }

@@ -288,6 +288,35 @@ describe('another tab', () => {
   });
 });
 
+describe('taking the database over', () => {
+  it('a waiting tab takes the database at once', async () => {
+    memory.sqlite.holdElsewhere();
+    const provider = new AuthenticatorProvider();
+    providers.push(provider);
+    await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
+    provider.takeOverDatabase();
+    await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+    expect(provider.databaseHeldElsewhere).toBe(false);
+    expect(provider.error).toBeNull();
+  });
+
+  it('a tab that lost the database to another waits, then reads what the other tab changed', async () => {
+    const provider = await started();
+    await provider.addAccount(account({ name: 'before' }));
+    const release = memory.sqlite.loseToOtherTab();
+    await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
+    // The other tab adds an account, then closes.
+    await memory.sqlite.raw(
+      `INSERT INTO "accounts" ("id", "name", "issuer", "encrypted_secret", "created_at") VALUES ('x', 'from the other tab', '', 'jbsw y3dp ehpk 3pxp', 0)`,
+    );
+    release();
+    await vi.waitFor(() =>
+      expect(provider.accounts.map((a) => a.name).sort()).toEqual(['before', 'from the other tab']),
+    );
+    expect(provider.databaseHeldElsewhere).toBe(false);
+  });
+});
+
 describe('persistent storage', () => {
   it('is asked once per start, as soon as accounts are stored, and a refusal is kept', async () => {
     memory.persistenceGranted = false;

@@ -68,7 +68,14 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _persistence: 'unasked' | 'asking' | 'granted' | 'denied' = 'unasked';
   private _listRead = false;
   private _unreadable: string | null = null;
-  private readonly _onDatabaseAccess = () => this.notifyListeners();
+  private _wasHeldElsewhere = false;
+  private readonly _onDatabaseAccess = () => {
+    const held = this.databaseHeldElsewhere;
+    // Back from another tab, which may have changed the accounts meanwhile.
+    if (this._wasHeldElsewhere && !held && this._listRead) void this.loadAccounts();
+    this._wasHeldElsewhere = held;
+    this.notifyListeners();
+  };
 
   constructor() {
     super();
@@ -114,6 +121,11 @@ export class AuthenticatorProvider extends ChangeNotifier {
    */
   get storageMayBeCleared(): boolean {
     return this._persistence === 'denied';
+  }
+
+  /** Takes the database from the other tab holding it; that tab is told and waits in turn. */
+  takeOverDatabase(): void {
+    this._databaseService.database.connection.takeOver();
   }
 
   get totalAccounts(): number {

@@ -1,5 +1,5 @@
 import { Tab } from '@mui/icons-material';
-import { Box, CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
@@ -8,7 +8,8 @@ import { AppIcon } from './app-icon';
 /**
  * While another tab holds the database, a full-page message covers the app (which stays mounted
  * but inert, so nothing can be started from it); it goes away by itself once this tab has the
- * database and its accounts are loaded.
+ * database and its accounts are loaded, or when the user takes the database over from the other
+ * tab (which then shows this message in turn).
  */
 export function OtherTabNotice({ children }: { children: ReactNode }) {
   const provider = useAuthenticatorProvider();
@@ -49,6 +50,9 @@ export function OtherTabNotice({ children }: { children: ReactNode }) {
               Your accounts can be used in one tab at a time, so that they are never changed from two places
               at once. Close Velmora in the other tab or window to use it here.
             </Typography>
+            <Button variant="contained" onClick={() => provider.takeOverDatabase()}>
+              Use Velmora here
+            </Button>
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <CircularProgress size={18} />
               <Typography variant="body2" color="text.secondary">

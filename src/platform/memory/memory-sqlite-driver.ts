@@ -27,6 +27,9 @@ export class MemorySqliteDriver implements SqliteDriver {
   opens = 0;
   private _executor: Promise<SqliteExecutor> | null = null;
   private _heldElsewhere: Promise<void> | null = null;
+  private _release: (() => void) | null = null;
+  private _generation = 0;
+  private _opened: SqliteOpenEvents[] = [];
 
   /** Runs a statement directly, bypassing the app, to prepare or inspect the stored data. */
   async raw(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
@@ -39,6 +42,22 @@ export class MemorySqliteDriver implements SqliteDriver {
     this._heldElsewhere = new Promise<void>((resolve) => (release = resolve)).then(
       () => void (this._heldElsewhere = null),
     );
+    this._release = release;
+    return release;
+  }
+
+  takeOver(): void {
+    this._release?.();
+  }
+
+  /**
+   * Plays a second tab taking the open database over: statements on the connections opened so far
+   * fail from now on, and the next open waits until the returned function is called.
+   */
+  loseToOtherTab(): () => void {
+    const release = this.holdElsewhere();
+    this._generation++;
+    for (const events of this._opened.splice(0)) events.onLost();
     return release;
   }
 
@@ -49,8 +68,11 @@ export class MemorySqliteDriver implements SqliteDriver {
     }
     const executor = await this._open();
     this.opens++;
+    this._opened.push(events);
+    const generation = this._generation;
     return {
       execute: async (sql, params = []) => {
+        if (generation !== this._generation) throw new Error('Velmora is now in use in another tab');
         if (this.failing) throw this.failing;
         return executor.execute(sql, params);
       },

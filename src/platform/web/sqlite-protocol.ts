@@ -9,6 +9,8 @@ export type WorkerRequest =
   | { kind: 'executeBatch'; id: number; sql: string; rows: readonly (readonly SqlValue[])[] }
   /** The page is going away: close the file and let the next page (or tab) have it at once. */
   | { kind: 'close' }
+  /** While waiting for another tab: take the database from it (that tab's worker lets go). */
+  | { kind: 'takeOver' }
   /** Test builds only: arm a storage fault, or ask for the operation counts. */
   | { kind: 'armFault'; fault: DatabaseFault | null }
   | { kind: 'countOperations'; id: number };
@@ -22,6 +24,8 @@ export interface SerializedError {
 /** Messages from the database worker to the page. */
 export type WorkerResponse =
   | { kind: 'heldElsewhere' }
+  /** Another tab took the database over; this worker has closed it and is done. */
+  | { kind: 'lost' }
   | { kind: 'opened'; id: number }
   | { kind: 'result'; id: number; result: SqlResult }
   | { kind: 'batchResult'; id: number; outcomes: SqlBatchOutcome[] }

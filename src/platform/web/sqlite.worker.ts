@@ -86,27 +86,59 @@ faults?.wrap(
     .FileSystemSyncAccessHandle.prototype,
 );
 
+/** Set while this worker waits for the lock: takes the database over from the tab holding it. */
+let takeOverLock: (() => void) | null = null;
+
+const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+
 /**
  * Holds the database lock for as long as this worker lives (or until the page closes it). The lock
  * belongs to the worker, not the page: after a reload the old worker still owns the files for a
- * moment, and the new page must wait for exactly that.
+ * moment, and the new page must wait for exactly that. Another tab may take the lock over; this
+ * worker then lets the files go at once and tells its page.
  */
 function acquireLock(): Promise<void> {
   return new Promise((resolve, reject) => {
-    const held = new Promise<void>((release) => (releaseLock = release));
+    let granted = false;
     const hold = () => {
+      granted = true;
+      takeOverLock = null;
       resolve();
-      return held;
+      return new Promise<void>((release) => (releaseLock = release));
+    };
+    const ended = (error: unknown) => {
+      if (granted) {
+        if (isAbort(error)) lost();
+      } else if (!isAbort(error)) {
+        // An abort before the grant is this worker's own wait, given up for a takeover.
+        reject(error);
+      }
     };
     navigator.locks
       .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
         if (lock) return hold();
         post({ kind: 'heldElsewhere' });
-        navigator.locks.request(DATABASE_LOCK_NAME, hold).catch(reject);
+        const waiting = new AbortController();
+        takeOverLock = () => {
+          takeOverLock = null;
+          waiting.abort();
+          navigator.locks.request(DATABASE_LOCK_NAME, { steal: true }, hold).catch(ended);
+        };
+        navigator.locks.request(DATABASE_LOCK_NAME, { signal: waiting.signal }, hold).catch(ended);
         return undefined;
       })
-      .catch(reject);
+      .catch(ended);
   });
+}
+
+/** Another tab took the lock: close the file so that it can open it, and say so. */
+function lost(): void {
+  releaseLock = null;
+  try {
+    close();
+  } finally {
+    post({ kind: 'lost' });
+  }
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -190,10 +222,17 @@ async function handle(request: WorkerRequest): Promise<void> {
     case 'close':
       close();
       return;
+    case 'takeOver':
+      return;
   }
 }
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  // Not queued: the open ahead of it is waiting for the very lock this takes over.
+  if (event.data.kind === 'takeOver') {
+    takeOverLock?.();
+    return;
+  }
   // One request at a time, in the order sent: the open is asynchronous, statements wait for it.
   queue = queue.then(() => handle(event.data));
 });

@@ -8,6 +8,7 @@ import type {
 } from '../sqlite-driver';
 import { FAULT_HOOK_GLOBAL, INITIAL_FAULT_GLOBAL, type DatabaseFault } from './database-fault-hook';
 import { DatabaseFaultBridge } from './database-faults';
+import { DatabaseTabs } from './database-tabs';
 import { listPoolFiles, readContent } from './sahpool-files';
 import { deserializeError, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
 
@@ -29,6 +30,9 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** What pending statements of a tab whose database was taken over fail with. */
+const TAKEN_OVER = 'Velmora is now in use in another tab';
+
 /** One database worker and the open it was started with. */
 class StartedWorker {
   readonly worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
@@ -42,7 +46,7 @@ class StartedWorker {
   private _heldElsewhere = false;
   private _events: SqliteOpenEvents | null = null;
 
-  constructor() {
+  constructor(private readonly _tabs: DatabaseTabs) {
     if (__DATABASE_FAULT_HOOK__) faultBridge().attach(this.worker);
     this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) =>
       this._receive(event.data),
@@ -74,7 +78,15 @@ class StartedWorker {
   private _receive(message: WorkerResponse): void {
     if (message.kind === 'heldElsewhere') {
       this._heldElsewhere = true;
+      this._tabs.waiting();
       this._events?.onHeldElsewhere();
+      return;
+    }
+    if (message.kind === 'lost') {
+      this._fail(new Error(TAKEN_OVER));
+      this.worker.terminate();
+      this._tabs.idle();
+      this._events?.onLost();
       return;
     }
     if (message.kind === 'faultStruck' || message.kind === 'operationCounts') {
@@ -97,17 +109,29 @@ class StartedWorker {
 
 /**
  * The web's SQLite: sqlite-wasm with the opfs-sahpool VFS in a dedicated worker, reached through a
- * small request/response protocol. A failed open ends its worker, so the next open starts afresh.
+ * small request/response protocol. A failed open ends its worker, so the next open starts afresh;
+ * so does a database taken over by another tab.
  */
 export class WorkerSqliteDriver implements SqliteDriver {
   private _started: StartedWorker | null = null;
+  /** The worker of the latest open. */
+  private _current: StartedWorker | null = null;
+  private _tabsOrNull: DatabaseTabs | null = null;
+
+  private get _tabs(): DatabaseTabs {
+    return (this._tabsOrNull ??= new DatabaseTabs(() => this.takeOver()));
+  }
+
+  takeOver(): void {
+    (this._started ?? this._current)?.worker.postMessage({ kind: 'takeOver' } satisfies WorkerRequest);
+  }
 
   /**
    * Starts the worker and its open now, ahead of the first statement: compiling the WASM and
    * taking the storage then overlap the page's own start.
    */
   start(): void {
-    this._started ??= new StartedWorker();
+    this._started ??= new StartedWorker(this._tabs);
   }
 
   /** Read by the page, beside the worker: the files can be read while the worker holds them. */
@@ -119,15 +143,18 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   async open(events: SqliteOpenEvents): Promise<SqlConnection> {
-    const started = this._started ?? new StartedWorker();
+    const started = this._started ?? new StartedWorker(this._tabs);
     this._started = null;
+    this._current = started;
     started.listen(events);
     try {
       await started.opened;
     } catch (error) {
       started.worker.terminate();
+      this._tabs.idle();
       throw error;
     }
+    this._tabs.holding();
 
     // A real unload hands the file to the next page at once instead of when the worker is reaped.
     window.addEventListener('pagehide', (event) => {
