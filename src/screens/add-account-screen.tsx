@@ -21,11 +21,16 @@ import {
   type AccountType,
   type Algorithm,
 } from '../models/account-model';
+import type { MigrationBatch } from '../services/import/google-migration';
+import { isMigrationUri, storeImportedAccounts, type ImportedFile } from '../services/import-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
+import { loadOnDemand } from '../ui/on-demand';
+import { useRoutes } from '../ui/routes';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
+import { errorText } from '../utils/error-text';
 import { IssuerIcons } from '../utils/issuer-icons';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { IssuerIconGlyph } from '../widgets/issuer-icon-glyph';
@@ -46,16 +51,18 @@ const NUMERIC_INPUT = { htmlInput: { inputMode: 'numeric' as const } };
  * The scanner as a page of its own: the first text it reads closes it and goes to `onText`. It sits
  * behind its own gate, so a lock unmounts it and with it releases the camera.
  */
-function ScannerPage({ onText }: { onText: (text: string) => void }) {
+function ScannerPage({ onText }: { onText: (text: string) => Promise<boolean> }) {
   const route = useRoute();
   return (
     <GlobalAuthWrapper
       title="Add Account"
       child={
         <QRScannerWidget
-          onScan={(text) => {
-            route.close();
-            onText(text);
+          onScan={async (text) => {
+            // True: the text was one transfer code of several, and the scanner waits for the next.
+            const again = await onText(text);
+            if (!again) route.close();
+            return again;
           }}
         />
       }
@@ -311,6 +318,9 @@ export default function AddAccountScreen() {
   const [form, setForm] = useState<AddAccountForm>(initialAddAccountForm);
   const [errors, setErrors] = useState<AddAccountErrors>({});
   const saving = useRef(false);
+  const routes = useRoutes();
+  // The transfer codes scanned so far, kept while the scanner is closed and opened again.
+  const batch = useRef<MigrationBatch | null>(null);
 
   const onChange = useCallback((change: Partial<AddAccountForm>) => {
     setForm((current) => ({ ...current, ...change }));
@@ -332,9 +342,73 @@ export default function AddAccountScreen() {
     [provider, showMessage],
   );
 
+  /** Shows the accounts of a complete batch of transfer codes for ticking, then stores them. */
+  const _importTransferCodes = useCallback(
+    async (file: ImportedFile) => {
+      const chosen = await routes.openImportPreview(navigator, file);
+      if (!chosen || chosen.length === 0) return;
+      try {
+        const stored = await storeImportedAccounts(chosen);
+        await provider.loadAccounts();
+        if (mounted()) route.close();
+        showMessage({
+          message: `Imported ${stored} accounts from ${file.appName}`,
+          kind: 'success',
+          durationMs: 5000,
+        });
+      } catch (error) {
+        showMessage({
+          message: `Failed to import accounts: nothing was stored (${errorText(error)})`,
+          kind: 'error',
+          durationMs: 8000,
+        });
+      }
+    },
+    [routes, navigator, provider, mounted, route, showMessage],
+  );
+
+  /** A scanned text; true while a batch of transfer codes still misses codes. */
+  const _handleScan = useCallback(
+    async (text: string): Promise<boolean> => {
+      if (!isMigrationUri(text)) {
+        _handleQRData(text);
+        return false;
+      }
+      const migration = await loadOnDemand(() => import('../services/import/google-migration'));
+      if (!migration) return false;
+      let code;
+      try {
+        code = migration.readMigrationCode(text);
+      } catch (error) {
+        showMessage({
+          message: errorText(error).replace(/^Exception: /, ''),
+          kind: 'error',
+          durationMs: 4000,
+        });
+        return true;
+      }
+      batch.current ??= new migration.MigrationBatch();
+      const progress = batch.current.add(code);
+      if (!batch.current.isComplete) {
+        if (progress.isNew) {
+          showMessage({
+            message: `Scanned ${progress.scanned} of ${progress.total} — show the next code`,
+            durationMs: 4000,
+          });
+        }
+        return true;
+      }
+      const file = batch.current.result();
+      batch.current = null;
+      void _importTransferCodes(file);
+      return false;
+    },
+    [_handleQRData, _importTransferCodes, showMessage],
+  );
+
   const _scanQRCode = useCallback(() => {
-    void navigator.push(<ScannerPage onText={_handleQRData} />);
-  }, [navigator, _handleQRData]);
+    void navigator.push(<ScannerPage onText={_handleScan} />);
+  }, [navigator, _handleScan]);
 
   const _saveAccount = async () => {
     // A second press while the first save is under way would store the account twice.

@@ -60,6 +60,11 @@ function unreadable(reason: string): ImportError {
 
 const MIGRATION_LINE = /^otpauth-migration:\/\//i;
 
+/** Whether a scanned text is a Google Authenticator transfer code. */
+export function isMigrationUri(text: string): boolean {
+  return MIGRATION_LINE.test(text.trim());
+}
+
 function isImage(bytes: Uint8Array): boolean {
   return IMAGE_SIGNATURES.some((signature) => signature.every((byte, index) => bytes[index] === byte));
 }
@@ -122,7 +127,6 @@ async function readText(text: string, fileName: string, password?: string): Prom
     throw unsupported('This file is not valid JSON');
   }
   const lines = meaningfulLines(text);
-  const isMigrationUri = (line: string) => MIGRATION_LINE.test(line);
   if (lines.length > 0 && lines.every(isMigrationUri)) {
     return (await import('./import/google-migration')).readMigrationText(lines);
   }

@@ -93,9 +93,10 @@ function CameraView({
 /**
  * A full page that shows the camera picture and hands the text of the first barcode it reads to
  * `onScan`, unchanged; an image file can be read instead. Further detections are ignored until
- * "Scan Again". The camera is released when the page goes away.
+ * "Scan Again", or until `onScan` answers true (it wants the next code of a series). The camera
+ * is released when the page goes away.
  */
-export function QRScannerWidget({ onScan }: { onScan: (text: string) => void }) {
+export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | Promise<boolean> }) {
   const camera = platform().camera;
   const showMessage = useMessageBar();
   const mounted = useMounted();
@@ -114,6 +115,11 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void }) 
   useEffect(() => {
     onScanRef.current = onScan;
   }, [onScan]);
+
+  const _resumeScanning = () => {
+    scanning.current = true;
+    setIsScanning(true);
+  };
 
   const _checkPermission = useCallback(async () => {
     let status = await camera.permissionStatus();
@@ -141,13 +147,10 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void }) 
     if (text == null) return;
     scanning.current = false;
     setIsScanning(false);
-    onScanRef.current(text);
+    void Promise.resolve(onScanRef.current(text)).then((again) => {
+      if (again === true) _resumeScanning();
+    });
   }, []);
-
-  const _resumeScanning = () => {
-    scanning.current = true;
-    setIsScanning(true);
-  };
 
   const onStarted = useCallback(
     (started: ScannerCapabilities | null) => {

@@ -141,3 +141,47 @@ export function writeMigrationUris(accounts: readonly AccountModel[], perCode: n
     return `otpauth-migration://offline?data=${encodeURIComponent(encodeBase64(bytes))}`;
   });
 }
+
+/** How far the collection of one batch of transfer codes has come. */
+export interface MigrationProgress {
+  scanned: number;
+  total: number;
+  /** False when the code was scanned before (a camera sees the same code many times). */
+  isNew: boolean;
+}
+
+/**
+ * Collects the transfer codes of one export, which Google shows as several QR codes of one batch
+ * (same `batch_id`, numbered by `batch_index`). A code of another batch starts a new collection.
+ */
+export class MigrationBatch {
+  private _batchId: number | null = null;
+  private _codes = new Map<number, MigrationCode>();
+  private _total = 0;
+
+  add(code: MigrationCode): MigrationProgress {
+    if (code.batchId !== this._batchId || code.batchSize !== this._total) {
+      this._batchId = code.batchId;
+      this._total = code.batchSize;
+      this._codes = new Map();
+    }
+    const isNew = !this._codes.has(code.batchIndex);
+    this._codes.set(code.batchIndex, code);
+    return { scanned: this._codes.size, total: this._total, isNew };
+  }
+
+  get isComplete(): boolean {
+    return this._total > 0 && this._codes.size === this._total;
+  }
+
+  /** The accounts of every code, in batch order. */
+  result(): ImportedFile {
+    const merged: ImportedFile = { appName: GOOGLE_AUTHENTICATOR, accounts: [], skipped: [] };
+    for (const index of [...this._codes.keys()].sort((a, b) => a - b)) {
+      const { file } = this._codes.get(index)!;
+      merged.accounts.push(...file.accounts);
+      merged.skipped.push(...file.skipped);
+    }
+    return merged;
+  }
+}
