@@ -5,6 +5,7 @@ import { installPlatform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
 import { TOTPService } from '../services/totp-service';
 import { StorageFullError, StoredDataUnreadableError } from '../utils/storage-errors';
+import { AccountSortOrder } from './account-view';
 import { AppThemeMode, AuthenticatorProvider } from './authenticator-provider';
 
 let memory: MemoryPlatform;
@@ -396,5 +397,107 @@ describe('storage full', () => {
     memory.sqlite.failing = null;
     await provider.loadAccounts();
     expect(provider.accounts).toEqual(before);
+  });
+});
+
+describe('organising the list', () => {
+  it('pins favourites, filters by group, and forgets a deleted group without losing its accounts', async () => {
+    const provider = await started();
+    const work = await provider.createGroup('  Work ');
+    expect(work?.name).toBe('Work');
+    const a = account({ issuer: 'A' });
+    const b = account({ issuer: 'B' });
+    await provider.addAccount(a);
+    await provider.addAccount(b);
+    await provider.setFavorite(
+      provider.accounts.find((x) => x.id === b.id)!,
+      true,
+    );
+    await provider.setAccountGroups(
+      provider.accounts.find((x) => x.id === a.id)!,
+      [work!.id, 'unknown'],
+    );
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['B', 'A']);
+    expect(provider.accounts.find((x) => x.id === a.id)?.groupIds).toEqual([work!.id]);
+
+    provider.setAccountFilter({ kind: 'group', groupId: work!.id });
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['A']);
+    provider.setAccountFilter({ kind: 'favorites' });
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['B']);
+
+    provider.setAccountFilter({ kind: 'group', groupId: work!.id });
+    expect(await provider.renameGroup(work!, 'Office')).toBe(true);
+    expect(provider.groups.map((g) => g.name)).toEqual(['Office']);
+    expect(await provider.deleteGroup(provider.groups[0]!)).toBe(true);
+    expect(provider.groups).toEqual([]);
+    expect(provider.accountFilter).toEqual({ kind: 'all' });
+    expect(provider.accounts).toHaveLength(2);
+    expect(provider.accounts.every((x) => x.groupIds.length === 0)).toBe(true);
+  });
+
+  it('refuses a group without a name', async () => {
+    const provider = await started();
+    expect(await provider.createGroup('   ')).toBeNull();
+    expect(provider.error).toBe('A group needs a name');
+    expect(provider.groups).toEqual([]);
+  });
+
+  it('remembers the order and the filter across starts, and drops a filter whose group is gone', async () => {
+    const first = await started();
+    const home = await first.createGroup('Home');
+    first.setSortOrder(AccountSortOrder.mostUsed);
+    first.setAccountFilter({ kind: 'group', groupId: home!.id });
+    await vi.waitFor(() => expect(memory.preferences.values.get('account_filter')).toBe(`group:${home!.id}`));
+    expect(memory.preferences.values.get('account_sort_order')).toBe('mostUsed');
+    DatabaseService.resetInstance();
+    const next = await started();
+    await vi.waitFor(() => expect(next.accountFilter).toEqual({ kind: 'group', groupId: home!.id }));
+    expect(next.sortOrder).toBe(AccountSortOrder.mostUsed);
+
+    memory.preferences.values.set('account_filter', 'group:gone');
+    DatabaseService.resetInstance();
+    const third = await started();
+    await vi.waitFor(() => expect(third.sortOrder).toBe(AccountSortOrder.mostUsed));
+    expect(third.accountFilter).toEqual({ kind: 'all' });
+  });
+
+  it('counts copies as uses, and ranks by them', async () => {
+    const provider = await started();
+    const a = account({ issuer: 'A' });
+    const b = account({ issuer: 'B' });
+    await provider.addAccount(a);
+    await provider.addAccount(b);
+    provider.setSortOrder(AccountSortOrder.mostUsed);
+    await provider.recordUse(b.id);
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['B', 'A']);
+    provider.setSortOrder(AccountSortOrder.recentlyUsed);
+    await provider.recordUse(a.id);
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['A', 'B']);
+    const stored = await new DatabaseService().getAccount(b.id);
+    expect(stored?.useCount).toBe(1);
+    expect(stored?.lastUsedAt).not.toBeNull();
+  });
+
+  it('stores a moved account in the custom order, and puts new accounts at its end', async () => {
+    const provider = await started();
+    for (const issuer of ['A', 'B', 'C']) await provider.addAccount(account({ issuer }));
+    const shown = provider.visibleAccounts('');
+    expect(await provider.moveAccount(shown, shown[2]!.id, 0)).toBe(true);
+    expect(provider.sortOrder).toBe(AccountSortOrder.custom);
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['C', 'A', 'B']);
+    await provider.addAccount(account({ issuer: '0 first by issuer' }));
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['C', 'A', 'B', '0 first by issuer']);
+    DatabaseService.resetInstance();
+    const next = await started();
+    await vi.waitFor(() => expect(next.sortOrder).toBe(AccountSortOrder.custom));
+    expect(next.visibleAccounts('').map((x) => x.issuer)).toEqual(['C', 'A', 'B', '0 first by issuer']);
+  });
+
+  it('finds accounts by their note', async () => {
+    const provider = await started();
+    await provider.addAccount(account({ issuer: 'Bank', note: 'Card ending 4421' }));
+    await provider.addAccount(account({ issuer: 'Mail' }));
+    expect(provider.searchAccounts('4421').map((x) => x.issuer)).toEqual(['Bank']);
+    expect(provider.visibleAccounts('card').map((x) => x.issuer)).toEqual(['Bank']);
   });
 });

@@ -1,3 +1,4 @@
+import { AccountGroup, compareGroups, newGroupId } from '../models/account-group';
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
@@ -6,6 +7,18 @@ import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorMessage, errorText } from '../utils/error-text';
 import { isStorageFull, STORAGE_FULL_MESSAGE, StoredDataUnreadableError } from '../utils/storage-errors';
+import {
+  ALL_ACCOUNTS,
+  AccountSortOrder,
+  filterFromStored,
+  filterToStored,
+  matchesView,
+  movedSortOrders,
+  sameFilter,
+  sortAccounts,
+  sortOrderFromStored,
+  type AccountFilter,
+} from './account-view';
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
 
@@ -37,6 +50,8 @@ export class AppThemeMode {
 }
 
 const THEME_MODE_KEY = 'theme_mode';
+const SORT_ORDER_KEY = 'account_sort_order';
+const FILTER_KEY = 'account_filter';
 const TICK_MS = 1000;
 const ACCOUNT_GONE = 'This account no longer exists';
 
@@ -68,6 +83,15 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _persistence: 'unasked' | 'asking' | 'granted' | 'denied' = 'unasked';
   private _listRead = false;
   private _unreadable: string | null = null;
+  private _groups: AccountGroup[] = [];
+  private _sortOrder: AccountSortOrder = AccountSortOrder.issuerAZ;
+  private _filter: AccountFilter = ALL_ACCOUNTS;
+  private _viewChosen = false;
+  private _sorted: {
+    accounts: readonly AccountModel[];
+    order: AccountSortOrder;
+    result: AccountModel[];
+  } | null = null;
   private _wasHeldElsewhere = false;
   private readonly _onDatabaseAccess = () => {
     const held = this.databaseHeldElsewhere;
@@ -88,6 +112,38 @@ export class AuthenticatorProvider extends ChangeNotifier {
   /** The held list itself, in database order; callers must not change it. */
   get accounts(): readonly AccountModel[] {
     return this._accounts;
+  }
+
+  /** The groups in their shown order. */
+  get groups(): readonly AccountGroup[] {
+    return this._groups;
+  }
+
+  /** The order the home list is shown in; remembered across starts. */
+  get sortOrder(): AccountSortOrder {
+    return this._sortOrder;
+  }
+
+  /** Which accounts the home list shows; remembered across starts. */
+  get accountFilter(): AccountFilter {
+    return this._filter;
+  }
+
+  /** The held accounts in the chosen order, favourites first; the same array until either changes. */
+  get sortedAccounts(): readonly AccountModel[] {
+    const cached = this._sorted;
+    if (cached && cached.accounts === this._accounts && cached.order === this._sortOrder)
+      return cached.result;
+    const result = sortAccounts(this._accounts, this._sortOrder);
+    this._sorted = { accounts: this._accounts, order: this._sortOrder, result };
+    return result;
+  }
+
+  /** The accounts the home list shows for `query`: the chosen filter, the search, the chosen order. */
+  visibleAccounts(query: string): readonly AccountModel[] {
+    const sorted = this.sortedAccounts;
+    if (this._filter.kind === 'all' && query === '') return sorted;
+    return sorted.filter((account) => matchesView(account, this._filter, query));
   }
 
   get isLoading(): boolean {
@@ -147,12 +203,20 @@ export class AuthenticatorProvider extends ChangeNotifier {
     );
   }
 
-  /** Reloads the list; a failed read keeps the previous list and sets the error. */
+  /** Reloads the list and the groups; a failed read keeps the previous ones and sets the error. */
   async loadAccounts(): Promise<void> {
     this.setLoading(true);
     this.clearError();
     try {
-      this._accounts = await this._databaseService.getAllAccounts();
+      const [accounts, groups] = await Promise.all([
+        this._databaseService.getAllAccounts(),
+        this._databaseService.getAllGroups(),
+      ]);
+      this._accounts = accounts;
+      this._groups = groups.sort(compareGroups);
+      if (this._filter.kind === 'group' && !this._groupExists(this._filter.groupId)) {
+        this._filter = ALL_ACCOUNTS;
+      }
       this._listRead = true;
       this._unreadable = null;
       this.notifyListeners();
@@ -167,11 +231,16 @@ export class AuthenticatorProvider extends ChangeNotifier {
     }
   }
 
-  /** True when stored. An invalid secret stores nothing; a stored id is refused by the database. */
+  /**
+   * True when stored. An invalid secret stores nothing; a stored id is refused by the database. A
+   * new account without a place of its own goes to the end of the custom order.
+   */
   addAccount(account: AccountModel): Promise<boolean> {
-    return this._write(account, 'Failed to add account: ', () =>
-      this._databaseService.insertAccount(account),
-    );
+    const placed =
+      account.sortOrder === 0 && this._accounts.length > 0
+        ? account.copyWith({ sortOrder: Math.max(...this._accounts.map((a) => a.sortOrder)) + 1 })
+        : account;
+    return this._write(placed, 'Failed to add account: ', () => this._databaseService.insertAccount(placed));
   }
 
   /**
@@ -227,13 +296,102 @@ export class AuthenticatorProvider extends ChangeNotifier {
     }
   }
 
-  /** The empty query gives the held list; otherwise a case-insensitive match on name or issuer. */
+  /** Pins the account above the others, or takes the pin away. */
+  setFavorite(account: AccountModel, favorite: boolean): Promise<boolean> {
+    return this._change('Failed to update account: ', () =>
+      this._databaseService.updateAccount(account.copyWith({ favorite })),
+    );
+  }
+
+  /** Puts the account in exactly these groups. */
+  setAccountGroups(account: AccountModel, groupIds: readonly string[]): Promise<boolean> {
+    const known = groupIds.filter((id, index) => this._groupExists(id) && groupIds.indexOf(id) === index);
+    return this._change('Failed to update account: ', () =>
+      this._databaseService.updateAccount(account.copyWith({ groupIds: known })),
+    );
+  }
+
+  /**
+   * Counts a copied code as a use of the account. Only the two counters change, so the held record
+   * is replaced in place instead of reading every account again.
+   */
+  async recordUse(id: string): Promise<void> {
+    const now = new Date();
+    try {
+      if (!(await this._databaseService.recordUse(id, now))) return;
+    } catch {
+      // Usage only orders the list; a failed count is not worth an error on screen.
+      return;
+    }
+    this._accounts = this._accounts.map((account) =>
+      account.id === id ? account.copyWith({ useCount: account.useCount + 1, lastUsedAt: now }) : account,
+    );
+    this.notifyListeners();
+  }
+
+  /** The new group, or null (and the error) when it could not be stored or the name is empty. */
+  async createGroup(name: string): Promise<AccountGroup | null> {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      this.setError('A group needs a name');
+      return null;
+    }
+    const sortOrder = this._groups.reduce((max, group) => Math.max(max, group.sortOrder), 0) + 1;
+    const group = new AccountGroup({ id: newGroupId(), name: trimmed, sortOrder });
+    const stored = await this._change('Failed to create group: ', () =>
+      this._databaseService.insertGroup(group),
+    );
+    return stored ? group : null;
+  }
+
+  renameGroup(group: AccountGroup, name: string): Promise<boolean> {
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      this.setError('A group needs a name');
+      return Promise.resolve(false);
+    }
+    return this._change('Failed to rename group: ', () =>
+      this._databaseService.updateGroup(group.copyWith({ name: trimmed })),
+    );
+  }
+
+  /** Deletes the group; its accounts stay. A list filtered by it shows all accounts again. */
+  deleteGroup(group: AccountGroup): Promise<boolean> {
+    return this._change('Failed to delete group: ', () => this._databaseService.deleteGroup(group.id));
+  }
+
+  setSortOrder(order: AccountSortOrder): void {
+    if (order === this._sortOrder) return;
+    this._sortOrder = order;
+    this._viewChosen = true;
+    void this._savePreference(SORT_ORDER_KEY, order);
+    this.notifyListeners();
+  }
+
+  setAccountFilter(filter: AccountFilter): void {
+    if (sameFilter(filter, this._filter)) return;
+    this._filter = filter;
+    this._viewChosen = true;
+    void this._savePreference(FILTER_KEY, filterToStored(filter));
+    this.notifyListeners();
+  }
+
+  /**
+   * Moves the account to where the account at `target` of `shown` stands (`shown` being the list
+   * as shown, filtered or not) and stores the custom order, all of it in one transaction. Switches
+   * the list to the custom order.
+   */
+  moveAccount(shown: readonly AccountModel[], id: string, target: number): Promise<boolean> {
+    const orders = movedSortOrders(this._accounts, shown, id, target);
+    this.setSortOrder(AccountSortOrder.custom);
+    if (orders.length === 0) return Promise.resolve(true);
+    return this._change('Failed to move account: ', () => this._databaseService.setSortOrders(orders));
+  }
+
+  /** The empty query gives the held list; otherwise a case-insensitive match on name, issuer or note. */
   searchAccounts(query: string): readonly AccountModel[] {
     if (query.length === 0) return this._accounts;
-    const q = query.toLowerCase();
-    return this._accounts.filter(
-      (account) => account.name.toLowerCase().includes(q) || account.issuer.toLowerCase().includes(q),
-    );
+    return this._accounts.filter((account) => matchesView(account, ALL_ACCOUNTS, query));
   }
 
   /** The account an otpauth URI describes, or null (a text that is no such URI is no error). */
@@ -334,25 +492,43 @@ export class AuthenticatorProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _groupExists(id: string): boolean {
+    return this._groups.some((group) => group.id === id);
+  }
+
   private async _loadSettings(): Promise<void> {
-    let stored: string | null = null;
-    try {
-      stored = await platform().preferences.getString(THEME_MODE_KEY);
-    } catch {
-      // An unreadable store leaves the look following the system.
+    const [theme, order, filter] = await Promise.all(
+      [THEME_MODE_KEY, SORT_ORDER_KEY, FILTER_KEY].map(async (key) => {
+        try {
+          return await platform().preferences.getString(key);
+        } catch {
+          // An unreadable store leaves the defaults: the system's look, all accounts by issuer.
+          return null;
+        }
+      }),
+    );
+    // A choice made while the stored ones were being read is newer; keep it.
+    if (!this._themeChosen) this._themeMode = AppThemeMode.fromStored(theme ?? null);
+    if (!this._viewChosen) {
+      this._sortOrder = sortOrderFromStored(order ?? null);
+      const stored = filterFromStored(filter ?? null);
+      // A group the list does not hold yet is checked again when the accounts are read.
+      if (stored.kind !== 'group' || this.isLoading || this._groupExists(stored.groupId))
+        this._filter = stored;
     }
-    // A choice made while the stored one was being read is newer; keep it.
-    if (this._themeChosen) return;
-    this._themeMode = AppThemeMode.fromStored(stored);
     this.notifyListeners();
   }
 
-  private async _saveSettings(): Promise<void> {
+  private async _savePreference(key: string, value: string): Promise<void> {
     try {
-      await platform().preferences.setString(THEME_MODE_KEY, this._themeMode.name);
+      await platform().preferences.setString(key, value);
     } catch {
       // Not reported: the choice then holds until the app ends.
     }
+  }
+
+  private async _saveSettings(): Promise<void> {
+    await this._savePreference(THEME_MODE_KEY, this._themeMode.name);
   }
 
   private _startUpdateTimer(): void {

@@ -5,20 +5,26 @@ import {
   ContentCopy,
   Delete,
   Edit,
+  Folder,
   Key,
   MoreVert,
   Pin,
   QrCode,
   Schedule,
   Shield,
+  Star,
+  StarBorder,
+  StickyNote2,
   Timer,
   TouchApp,
   Update,
 } from '@mui/icons-material';
 import {
   Box,
+  Button,
   Card,
   CardActionArea,
+  Chip,
   Divider,
   IconButton,
   ListItemIcon,
@@ -42,9 +48,10 @@ import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useRoutes } from '../ui/routes';
-import { useMounted } from '../ui/use-notifier';
+import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppLogger } from '../utils/logger';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import { AssignGroupsDialog } from '../widgets/group-dialogs';
 import { QRCodeDialog } from '../widgets/qr-code-dialog';
 import { formatDetailsDateTime } from './account-details-format';
 import { errorText } from '../utils/error-text';
@@ -102,6 +109,11 @@ interface AccountDetailsPageProps {
   onShowQRCode: () => void;
   onCopySecret: () => void;
   onDelete: () => void;
+  /** The account as the list holds it now: its favourite, groups and note follow changes. */
+  current: AccountModel;
+  groupNames: readonly string[];
+  onToggleFavorite: () => void;
+  onChooseGroups: () => void;
 }
 
 function AccountDetailsPage({
@@ -110,6 +122,10 @@ function AccountDetailsPage({
   onShowQRCode,
   onCopySecret,
   onDelete,
+  current,
+  groupNames,
+  onToggleFavorite,
+  onChooseGroups,
 }: AccountDetailsPageProps) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -151,6 +167,16 @@ function AccountDetailsPage({
       title={account.name}
       actions={
         <>
+          <Tooltip title={current.favorite ? 'Remove from Favourites' : 'Add to Favourites'}>
+            <IconButton
+              color="inherit"
+              aria-label={current.favorite ? 'Remove from Favourites' : 'Add to Favourites'}
+              aria-pressed={current.favorite}
+              onClick={onToggleFavorite}
+            >
+              {current.favorite ? <Star /> : <StarBorder />}
+            </IconButton>
+          </Tooltip>
           <Tooltip title="Edit Account">
             <IconButton color="inherit" aria-label="Edit Account" onClick={onEdit}>
               <Edit />
@@ -243,6 +269,49 @@ function AccountDetailsPage({
           ))}
         </Card>
 
+        {current.note !== '' && (
+          <Card
+            data-testid="note-card"
+            elevation={0}
+            sx={{ ...cardSx, display: 'flex', alignItems: 'flex-start', gap: 2, px: 2, py: 1.5 }}
+          >
+            <StickyNote2 sx={{ color: 'primary.main' }} />
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography variant="body2" color="text.secondary">
+                Note
+              </Typography>
+              <Typography
+                data-testid="note-value"
+                variant="body1"
+                sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              >
+                {current.note}
+              </Typography>
+            </Box>
+          </Card>
+        )}
+
+        <Card
+          data-testid="groups-card"
+          elevation={0}
+          sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+        >
+          <Folder sx={{ color: 'primary.main' }} />
+          <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+            <Typography variant="body2" color="text.secondary">
+              Groups
+            </Typography>
+            <Box data-testid="group-names" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+              {groupNames.length === 0 ? (
+                <Typography variant="body2">None</Typography>
+              ) : (
+                groupNames.map((name) => <Chip key={name} size="small" label={name} />)
+              )}
+            </Box>
+          </Box>
+          <Button onClick={onChooseGroups}>Change</Button>
+        </Card>
+
         <Card
           data-testid="secret-card"
           elevation={0}
@@ -309,7 +378,16 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
   const mounted = useMounted();
   const label = account.issuer !== '' ? `${account.issuer}:${account.name}` : account.name;
 
-  const editAccount = () => void openEditAccount(navigator, account);
+  const current =
+    useNotifierValue(provider, (state) => state.accounts.find((a) => a.id === account.id)) ?? account;
+  const groups = useNotifierValue(provider, (state) => state.groups);
+  const groupNames = groups.filter((group) => current.groupIds.includes(group.id)).map((group) => group.name);
+
+  const editAccount = () => void openEditAccount(navigator, current);
+  const chooseGroups = async () => {
+    const groupIds = await navigator.showDialog<string[]>(<AssignGroupsDialog account={current} />);
+    if (groupIds && mounted()) await provider.setAccountGroups(current, groupIds);
+  };
 
   const showQRCode = () => {
     const uri = provider.generateOTPUri(account);
@@ -355,6 +433,10 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
           onShowQRCode={showQRCode}
           onCopySecret={() => void copySecret()}
           onDelete={() => void deleteAccount()}
+          current={current}
+          groupNames={groupNames}
+          onToggleFavorite={() => void provider.setFavorite(current, !current.favorite)}
+          onChooseGroups={() => void chooseGroups()}
         />
       }
     />

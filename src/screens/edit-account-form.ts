@@ -13,11 +13,27 @@ import {
  * has no duplicate-secret rule (the account's own secret would otherwise refuse itself).
  */
 
-export type EditAccountForm = AddAccountForm;
+export interface EditAccountForm extends AddAccountForm {
+  readonly note: string;
+  readonly favorite: boolean;
+  readonly groupIds: readonly string[];
+  /** The chosen icon's stored text, or null for the icon picked by issuer. */
+  readonly icon: string | null;
+}
+
+/** The longest note the form keeps. */
+export const NOTE_MAX_LENGTH = 2000;
 
 /** Every field and choice as the account holds it. */
 export function editFormFromAccount(account: AccountModel): EditAccountForm {
-  return { ...formFromAccount(account), showAdvanced: true };
+  return {
+    ...formFromAccount(account),
+    showAdvanced: true,
+    note: account.note,
+    favorite: account.favorite,
+    groupIds: account.groupIds,
+    icon: account.icon,
+  };
 }
 
 /** The messages of the shown fields that fail, each under its field. */
@@ -58,5 +74,10 @@ export function accountFromEditForm(form: EditAccountForm, account: AccountModel
     counter: numberFor(form, 'counter', account),
     ...(form.type === AccountType.steam ? STEAM_PARAMETERS : {}),
     updatedAt: now,
+    // Trailing white space only; the note's own line breaks and indents stay.
+    note: form.note.trimEnd().slice(0, NOTE_MAX_LENGTH),
+    favorite: form.favorite,
+    groupIds: form.groupIds,
+    icon: form.icon,
   });
 }

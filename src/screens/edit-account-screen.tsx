@@ -1,5 +1,16 @@
 import { ErrorOutlined, WarningAmber } from '@mui/icons-material';
-import { Box, Button, CircularProgress, MenuItem, TextField, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  FormGroup,
+  MenuItem,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import {
@@ -23,6 +34,7 @@ import {
   accountFromEditForm,
   editFormFromAccount,
   validateEditAccountForm,
+  NOTE_MAX_LENGTH,
   type EditAccountForm,
 } from './edit-account-form';
 
@@ -68,6 +80,7 @@ interface EditAccountPageProps {
   onText: (field: TextFieldName, value: string) => void;
   onType: (type: AccountType) => void;
   onAlgorithm: (algorithm: Algorithm) => void;
+  onOrganise: (changes: Partial<Pick<EditAccountForm, 'note' | 'favorite' | 'groupIds' | 'icon'>>) => void;
   onSave: () => void;
 }
 
@@ -78,9 +91,11 @@ function EditAccountPage({
   onText,
   onType,
   onAlgorithm,
+  onOrganise,
   onSave,
 }: EditAccountPageProps) {
   const provider = useAuthenticatorProvider();
+  const groups = useNotifierValue(provider, (state) => state.groups);
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
   const isTotp = form.type === AccountType.totp;
@@ -182,6 +197,52 @@ function EditAccountPage({
           </>
         )}
 
+        <Heading>Organisation</Heading>
+        <TextField
+          label="Note"
+          value={form.note}
+          onChange={(event) => onOrganise({ note: event.target.value })}
+          multiline
+          minRows={2}
+          fullWidth
+          helperText="Shown on the details screen and found by the search"
+          slotProps={{ htmlInput: { maxLength: NOTE_MAX_LENGTH } }}
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={form.favorite}
+              onChange={(event) => onOrganise({ favorite: event.target.checked })}
+            />
+          }
+          label="Favourite"
+        />
+        {groups.length > 0 && (
+          <FormGroup aria-label="Groups">
+            <Typography variant="body2" color="text.secondary">
+              Groups
+            </Typography>
+            {groups.map((group) => (
+              <FormControlLabel
+                key={group.id}
+                label={group.name}
+                control={
+                  <Checkbox
+                    checked={form.groupIds.includes(group.id)}
+                    onChange={(event) =>
+                      onOrganise({
+                        groupIds: event.target.checked
+                          ? [...form.groupIds.filter((id) => id !== group.id), group.id]
+                          : form.groupIds.filter((id) => id !== group.id),
+                      })
+                    }
+                  />
+                }
+              />
+            ))}
+          </FormGroup>
+        )}
+
         {form.type !== account.type && (
           <NoticeBox
             tone="warning"
@@ -243,6 +304,7 @@ export default function EditAccountScreen({ account }: { account: AccountModel }
           onText={(field, value) => setForm((current) => ({ ...current, [field]: value }))}
           onType={(type) => setForm((current) => ({ ...current, type }))}
           onAlgorithm={(algorithm) => setForm((current) => ({ ...current, algorithm }))}
+          onOrganise={(changes) => setForm((current) => ({ ...current, ...changes }))}
           onSave={() => void saveAccount()}
         />
       }

@@ -1,7 +1,17 @@
 import { Add, Close, ErrorOutlined, Fingerprint, SearchOff, Security, Settings } from '@mui/icons-material';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
@@ -32,6 +42,10 @@ function AccountListUnavailable() {
     </CentredView>
   );
 }
+const loadFilterChips = () => import('../widgets/account-filter-chips');
+const AccountFilterChips = lazyOnDemand(loadFilterChips, () => null);
+const loadSortMenuButton = () => import('../widgets/sort-menu-button');
+const SortMenuButton = lazyOnDemand(loadSortMenuButton, () => null);
 
 /** A tooltip that attaches once its code has loaded; until then the control stands alone. */
 function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
@@ -89,6 +103,9 @@ export function HomeScreen() {
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
   const unreadable = useNotifierValue(provider, (state) => state.dataUnreadable);
+  // The view follows the chosen filter and order too (the list redraws when either changes).
+  const accountFilter = useNotifierValue(provider, (state) => state.accountFilter);
+  const sortOrder = useNotifierValue(provider, (state) => state.sortOrder);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [showSecurityWarning, setShowSecurityWarning] = useState(false);
@@ -112,6 +129,8 @@ export function HomeScreen() {
     void loadOnDemand(loadAccountList);
     void loadOnDemand(loadTooltip);
     void loadOnDemand(loadSearchField);
+    void loadOnDemand(loadFilterChips);
+    void loadOnDemand(loadSortMenuButton);
   }, [checkAuthenticationStatus]);
 
   const showAddAccount = () => void openAddAccount(navigator);
@@ -127,7 +146,12 @@ export function HomeScreen() {
   // The search field goes with the last account; its text goes with it, or "No accounts found"
   // would stand where the first-use view belongs, with no field left to clear.
   if (!hasAccounts && !isLoading && searchQuery !== '') setSearchQuery('');
-  const filtered = provider.searchAccounts(searchQuery);
+  const filtered = useMemo(
+    () => provider.visibleAccounts(searchQuery),
+    // The provider answers from the held list, filter and order, each a dependency here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [provider, accounts, accountFilter, sortOrder, searchQuery],
+  );
 
   const loadingView = (
     <CentredView>
@@ -137,7 +161,7 @@ export function HomeScreen() {
   let content: ReactNode;
   if (isLoading) {
     content = loadingView;
-  } else if (filtered.length === 0 && searchQuery === '') {
+  } else if (!hasAccounts) {
     content = (
       <CentredView>
         <Security sx={{ fontSize: 80, color: 'primary.main', opacity: 0.6 }} />
@@ -157,13 +181,20 @@ export function HomeScreen() {
         <Typography variant="h6" component="h2">
           No accounts found
         </Typography>
-        <Typography color="text.secondary">Try adjusting your search terms</Typography>
+        <Typography color="text.secondary">
+          {searchQuery !== '' ? 'Try adjusting your search terms' : 'No account is in this view yet'}
+        </Typography>
       </CentredView>
     );
   } else {
     content = (
       <Suspense fallback={loadingView}>
-        <AccountList accounts={filtered} offset={listOffset} isHostShown={mounted} />
+        <AccountList
+          accounts={filtered}
+          offset={listOffset}
+          isHostShown={mounted}
+          reorderable={sortOrder === AccountSortOrder.custom && searchQuery === ''}
+        />
       </Suspense>
     );
   }
@@ -181,6 +212,11 @@ export function HomeScreen() {
             <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flexGrow: 1 }}>
               Velmora
             </Typography>
+            {hasAccounts && (
+              <Suspense fallback={null}>
+                <SortMenuButton />
+              </Suspense>
+            )}
             <LazyTooltip title="Add Account">
               <IconButton color="inherit" aria-label="Add Account" onClick={showAddAccount}>
                 <Add />
@@ -206,6 +242,11 @@ export function HomeScreen() {
               />
             </Suspense>
           </Box>
+        )}
+        {hasAccounts && (
+          <Suspense fallback={<Box sx={{ height: 40 }} />}>
+            <AccountFilterChips />
+          </Suspense>
         )}
 
         {showSecurityWarning && hasAccounts && !isCheckingAuth && (

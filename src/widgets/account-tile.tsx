@@ -1,12 +1,17 @@
 import {
+  ArrowDownward,
+  ArrowUpward,
   Check,
   ContentCopy,
   Delete,
   Edit,
+  Folder,
   MoreVert,
   Person,
   Refresh,
   Schedule,
+  Star,
+  StarBorder,
   Visibility,
 } from '@mui/icons-material';
 import {
@@ -30,6 +35,7 @@ import {
   useRef,
   useState,
   type MouseEvent,
+  type ReactNode,
   type SyntheticEvent,
 } from 'react';
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
@@ -45,6 +51,7 @@ import type { ChangeNotifier } from '../utils/change-notifier';
 import { IssuerIcons } from '../utils/issuer-icons';
 import { AppLogger } from '../utils/logger';
 import { formatCode, maskCode } from './code-format';
+import { AssignGroupsDialog } from './group-dialogs';
 import { IssuerIconGlyph } from './issuer-icon-glyph';
 import { errorText } from '../utils/error-text';
 import { DeleteAccountDialog } from './delete-account-dialog';
@@ -161,23 +168,29 @@ const keepFromCard = {
  * countdown of each tile on screen, the code text once per step, and nothing else.
  */
 
+type TileChoice = 'favorite' | 'groups' | 'up' | 'down' | 'edit' | 'delete';
+
 const TileHeader = memo(function TileHeader({
   issuer,
   title,
-  onEdit,
-  onDelete,
+  favorite,
+  movable,
+  dragHandle,
+  onChoose,
 }: {
   issuer: string;
   title: string;
-  onEdit: () => void;
-  onDelete: () => void;
+  favorite: boolean;
+  /** Whether Move up and Move down are offered (the custom order). */
+  movable: boolean;
+  dragHandle: ReactNode;
+  onChoose: (choice: TileChoice) => void;
 }) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const choose = (choice: 'edit' | 'delete') => {
+  const choose = (choice: TileChoice) => {
     setMenuAnchor(null);
-    if (choice === 'edit') onEdit();
-    else onDelete();
+    onChoose(choice);
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -207,6 +220,8 @@ const TileHeader = memo(function TileHeader({
       >
         {title}
       </Typography>
+      {favorite && <Star data-testid="favorite-star" aria-label="Favourite" sx={{ color: 'warning.main' }} />}
+      {dragHandle && <Box {...keepFromCard}>{dragHandle}</Box>}
       <IconButton
         aria-label="Account actions"
         {...keepFromCard}
@@ -224,6 +239,34 @@ const TileHeader = memo(function TileHeader({
         // The menu is portalled, but its clicks still bubble to the card, which opens the details.
         onClick={(event) => event.stopPropagation()}
       >
+        <MenuItem onClick={() => choose('favorite')}>
+          <ListItemIcon>
+            {favorite ? <Star fontSize="small" /> : <StarBorder fontSize="small" />}
+          </ListItemIcon>
+          <ListItemText>{favorite ? 'Remove from Favourites' : 'Add to Favourites'}</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={() => choose('groups')}>
+          <ListItemIcon>
+            <Folder fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Groups…</ListItemText>
+        </MenuItem>
+        {movable && (
+          <MenuItem onClick={() => choose('up')}>
+            <ListItemIcon>
+              <ArrowUpward fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Move Up</ListItemText>
+          </MenuItem>
+        )}
+        {movable && (
+          <MenuItem onClick={() => choose('down')}>
+            <ListItemIcon>
+              <ArrowDownward fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Move Down</ListItemText>
+          </MenuItem>
+        )}
         <MenuItem onClick={() => choose('edit')}>
           <ListItemIcon>
             <Edit fontSize="small" />
@@ -493,6 +536,16 @@ const TileLive = memo(function TileLive({
   );
 });
 
+/** Asks for the account's groups and stores the answer. */
+async function chooseGroups(
+  navigator: ReturnType<typeof useNavigator>,
+  provider: ReturnType<typeof useAuthenticatorProvider>,
+  account: AccountModel,
+): Promise<void> {
+  const groupIds = await navigator.showDialog<string[]>(<AssignGroupsDialog account={account} />);
+  if (groupIds) await provider.setAccountGroups(account, groupIds);
+}
+
 function withoutCard(action: () => void) {
   return (event: SyntheticEvent) => {
     event.stopPropagation();
@@ -509,9 +562,15 @@ function withoutCard(action: () => void) {
 export const AccountTile = memo(function AccountTile({
   account,
   onLongPress,
+  onMove,
+  dragHandle,
 }: {
   account: AccountModel;
   onLongPress?: () => void;
+  /** Moves the account one place in the custom order; absent outside it. */
+  onMove?: (delta: -1 | 1) => void;
+  /** The handle that drags the tile in the custom order. */
+  dragHandle?: ReactNode;
 }) {
   const provider = useAuthenticatorProvider();
   const navigator = useNavigator();
@@ -566,11 +625,13 @@ export const AccountTile = memo(function AccountTile({
         }
         return;
       }
+      // A copied code is a use of the account, for the usage orders.
+      void provider.recordUse(account.id);
       if (!mounted()) return;
       onCopied?.();
       showMessage({ message, durationMs: 2000, floating: true });
     },
-    [account, mounted, showMessage],
+    [account, mounted, provider, showMessage],
   );
 
   const copyToClipboard = useCallback(() => {
@@ -613,7 +674,17 @@ export const AccountTile = memo(function AccountTile({
     () => void openEditAccount(navigator, account),
     [openEditAccount, navigator, account],
   );
-  const onDelete = useCallback(() => void onDeleteAccount(), [onDeleteAccount]);
+  const onChoose = useCallback(
+    (choice: TileChoice) => {
+      if (choice === 'favorite') void provider.setFavorite(account, !account.favorite);
+      else if (choice === 'groups') void chooseGroups(navigator, provider, account);
+      else if (choice === 'up') onMove?.(-1);
+      else if (choice === 'down') onMove?.(1);
+      else if (choice === 'edit') onEditAccount();
+      else void onDeleteAccount();
+    },
+    [account, provider, navigator, onMove, onEditAccount, onDeleteAccount],
+  );
   const onReveal = useCallback(() => void toggleCodeVisibility(), [toggleCodeVisibility]);
 
   return (
@@ -624,7 +695,14 @@ export const AccountTile = memo(function AccountTile({
       elevation={0}
     >
       <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>
-        <TileHeader issuer={account.issuer} title={title} onEdit={onEditAccount} onDelete={onDelete} />
+        <TileHeader
+          issuer={account.issuer}
+          title={title}
+          favorite={account.favorite}
+          movable={onMove !== undefined}
+          dragHandle={dragHandle}
+          onChoose={onChoose}
+        />
         <TileLive
           account={account}
           isCodeVisible={isCodeVisible}
