@@ -115,7 +115,13 @@ describe('AccountModel', () => {
 
   it('toJson adds the organising members after the others, only where they differ from the defaults', () => {
     const json = account()
-      .copyWith({ favorite: true, note: 'n', groupIds: ['g'], icon: 'si:github', useCount: 2 })
+      .copyWith({
+        favorite: true,
+        note: 'n',
+        groupIds: ['g'],
+        icon: '{"kind":"issuer","key":"GitHub"}',
+        useCount: 2,
+      })
       .toJson();
     expect(Object.keys(json).slice(11)).toEqual(['favorite', 'note', 'groupIds', 'icon', 'useCount']);
     expect(account().copyWith({ favorite: true }).copyWith({ icon: null }).toJson().icon).toBeUndefined();
@@ -167,9 +173,11 @@ describe('AccountModel', () => {
     ],
     [{ groupIds: ['g1', 'g2', 'g1'] }, { groupIds: ['g1', 'g2'] }],
     [
-      { icon: 'si:github', lastUsedAt: '2024-01-15T10:30:45.123' },
-      { icon: 'si:github', lastUsedAt: created.getTime() },
+      { icon: '{"kind":"issuer","key":"GitHub"}', lastUsedAt: '2024-01-15T10:30:45.123' },
+      { icon: '{"kind":"issuer","key":"GitHub"}', lastUsedAt: created.getTime() },
     ],
+    [{ icon: 'si:github' }, { icon: null }],
+    [{ icon: '{"kind":"hologram","key":"x"}' }, { icon: null }],
     [
       { favorite: null, note: null, groupIds: null, icon: null },
       { favorite: false, note: '', groupIds: [], icon: null },
@@ -242,7 +250,11 @@ describe('AccountModel', () => {
       sortOrder: fc.integer(),
       note: fc.string(),
       groupIds: fc.uniqueArray(fc.string()),
-      icon: fc.option(fc.string()),
+      icon: fc.constantFrom(
+        null,
+        '{"kind":"issuer","key":"GitHub"}',
+        '{"kind":"image","dataUrl":"data:image/png;base64,iVBORw0KGgo="}',
+      ),
       lastUsedAt: fc.option(instant.map((ms) => new Date(ms))),
       useCount: fc.nat(),
     });

@@ -1,5 +1,6 @@
 import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
 import { FormatException } from '../utils/format-exception';
+import { sanitizeAccountIconText } from './account-icon';
 
 /**
  * Time-based (RFC 6238), counter-based (RFC 4226) or Steam Guard codes (time-based, HMAC-SHA1,
@@ -371,7 +372,8 @@ export class AccountModel {
     const sortOrder = readInteger(record, 'sortOrder', 0);
     const note = readOptionalString(record, 'note') ?? '';
     const groupIds = readStringList(record, 'groupIds');
-    const icon = readOptionalString(record, 'icon');
+    // An icon this version cannot draw (damaged, or a newer form) falls back to the issuer's.
+    const icon = sanitizeAccountIconText(readOptionalString(record, 'icon'));
     const lastUsedAt = readOptionalDate(record, 'lastUsedAt');
     const useCount = readInteger(record, 'useCount', 0);
 

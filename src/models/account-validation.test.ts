@@ -121,6 +121,8 @@ describe('validateAccount', () => {
     ['a name over 4 KB', { name: long }, M.nameTooLong],
     ['an issuer over 4 KB', { issuer: long }, M.issuerTooLong],
     ['an id over 4 KB', { id: long }, M.idTooLong],
+    ['a note over 4 KB', { note: long }, M.noteTooLong],
+    ['a note of 4 KB', { note: 'x'.repeat(4096) }, null],
     ['an empty secret', { secret: '' }, M.secretRequired],
     ['the secret "8"', { secret: '8' }, M.secretTooShort],
     ['a secret outside the alphabet', { secret: '8'.repeat(16) }, M.secretFormat],

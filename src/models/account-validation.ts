@@ -33,7 +33,7 @@ export const AccountLimits = {
   maxCounter: Number.MAX_SAFE_INTEGER,
   /** Characters of the normalised secret. */
   minSecretLength: 16,
-  /** UTF-8 bytes of any one text field (id, name, issuer, secret). */
+  /** UTF-8 bytes of any one text field (id, name, issuer, secret, note). */
   maxFieldBytes: 4096,
 } as const;
 
@@ -56,6 +56,7 @@ export const AccountRuleMessages = {
   secretTooShort: 'Secret key seems too short',
   secretFormat: 'Invalid secret key format',
   secretTooLong: 'Secret key is too long (the limit is 4 KB)',
+  noteTooLong: 'Note is too long (the limit is 4 KB)',
   digitsRange: 'Digits must be between 4 and 10',
   periodRange: 'Period must be between 1 and 300 seconds',
   counterNegative: 'Counter must be 0 or greater',
@@ -177,7 +178,8 @@ export function validateAccount(account: AccountModel): string | null {
     validateSecret(account.secret) ??
     validateDigits(account.digits) ??
     periodError ??
-    counterError
+    counterError ??
+    (exceedsBytes(account.note, AccountLimits.maxFieldBytes) ? AccountRuleMessages.noteTooLong : null)
   );
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AccountGroup } from './account-group';
 import { AccountModel } from './account-model';
 import { BackupFormat, BackupFormatInfo, BackupModel, backupFileName } from './backup-model';
 
@@ -104,5 +105,32 @@ describe('BackupFormatInfo and file names', () => {
     expect(backupFileName(false, 1709647629123)).toBe('velmora_backup_1709647629123.json');
     expect(backupFileName(true, 1709647629123)).toBe('velmora_backup_1709647629123.aesjson');
     expect(backupFileName(true)).toMatch(/^velmora_backup_[1-9]\d{12}\.aesjson$/);
+  });
+});
+
+describe('BackupModel groups', () => {
+  const grouped = new BackupModel({
+    version: '1.0.0',
+    createdAt: new Date(2024, 2, 5),
+    accounts: [account.copyWith({ groupIds: ['g1'], favorite: true })],
+    groups: [new AccountGroup({ id: 'g1', name: 'Work', sortOrder: 2 })],
+  });
+
+  it('writes "groups" after the four members only when there are groups, and reads it back', () => {
+    const text = grouped.toJsonText();
+    expect(text.endsWith(',"metadata":null,"groups":[{"id":"g1","name":"Work","sortOrder":2}]}')).toBe(true);
+    expect(document.toJsonText()).not.toContain('groups');
+    const read = BackupModel.fromJson(JSON.parse(text));
+    expect(read.groups).toEqual(grouped.groups);
+    expect(read.accounts[0]).toMatchObject({ groupIds: ['g1'], favorite: true });
+    expect(BackupModel.fromJson(JSON.parse(document.toJsonText())).groups).toEqual([]);
+  });
+
+  it.each([
+    ['not a list', { groups: {} }, 'Backup member "groups" must be an array, got a object'],
+    ['a group without a name', { groups: [{ id: 'g' }] }, 'Group member "name" must be a non-empty string'],
+    ['a group without an id', { groups: [{ name: 'Work' }] }, 'Group member "id" must be a non-empty string'],
+  ])('refuses %s', (_, extra, message) => {
+    expect(() => BackupModel.fromJson({ ...JSON.parse(document.toJsonText()), ...extra })).toThrow(message);
   });
 });

@@ -1,5 +1,6 @@
 import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
 import { FormatException } from '../utils/format-exception';
+import { AccountGroup, type AccountGroupJson } from './account-group';
 import { AccountModel, type AccountJson } from './account-model';
 
 /** Any value JSON can hold. */
@@ -17,14 +18,20 @@ export interface BackupModelFields {
   accounts: readonly AccountModel[];
   /** Facts about the backup; exports leave it out, the LastPass conversion fills it. */
   metadata?: JsonObject | null;
+  /** The groups the accounts name; none by default. */
+  groups?: readonly AccountGroup[];
 }
 
-/** `toJson` of a document: these four members in this order; accounts still as records. */
+/**
+ * `toJson` of a document: these four members in this order, accounts still as records, then
+ * "groups" only when there are any (readers that do not know it ignore it).
+ */
 export interface BackupJson {
   version: string;
   createdAt: string;
   accounts: AccountModel[];
   metadata: JsonObject | null;
+  groups?: AccountGroup[];
 }
 
 /** The JSON form with the accounts in their own JSON form, ready for a JSON writer. */
@@ -33,6 +40,7 @@ interface BackupJsonText {
   createdAt: string;
   accounts: AccountJson[];
   metadata: JsonObject | null;
+  groups?: AccountGroupJson[];
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -51,22 +59,26 @@ export class BackupModel {
   readonly createdAt: Date;
   readonly accounts: readonly AccountModel[];
   readonly metadata: JsonObject | null;
+  readonly groups: readonly AccountGroup[];
 
   constructor(fields: BackupModelFields) {
     this.version = fields.version;
     this.createdAt = new Date(fields.createdAt.getTime());
     this.accounts = Object.freeze([...fields.accounts]);
     this.metadata = fields.metadata ?? null;
+    this.groups = Object.freeze([...(fields.groups ?? [])]);
     Object.freeze(this);
   }
 
   toJson(): BackupJson {
-    return {
+    const json: BackupJson = {
       version: this.version,
       createdAt: formatDateTimeText(this.createdAt),
       accounts: [...this.accounts],
       metadata: this.metadata,
     };
+    if (this.groups.length > 0) json.groups = [...this.groups];
+    return json;
   }
 
   /**
@@ -89,13 +101,13 @@ export class BackupModel {
 
   /**
    * Reads a decoded JSON object. "version" must be a string, "createdAt" a date-time string,
-   * "accounts" an array of account objects, "metadata" missing, null or an object; further
-   * members are ignored. Any other shape throws a `FormatException`: there is no partial result.
+   * "accounts" an array of account objects, "metadata" missing, null or an object, "groups"
+   * missing, null or an array of group objects; further members are ignored. Any other shape throws a `FormatException`: there is no partial result.
    */
   static fromJson(json: unknown): BackupModel {
     if (!isObject(json))
       throw new FormatException(`A backup must be a JSON object, got ${describeType(json)}`);
-    const { version, createdAt, accounts, metadata } = json;
+    const { version, createdAt, accounts, metadata, groups } = json;
     if (typeof version !== 'string') {
       throw new FormatException(`Backup member "version" must be a string, got ${describeType(version)}`);
     }
@@ -108,8 +120,12 @@ export class BackupModel {
     if (metadata !== undefined && metadata !== null && !isObject(metadata)) {
       throw new FormatException(`Backup member "metadata" must be an object, got ${describeType(metadata)}`);
     }
+    if (groups !== undefined && groups !== null && !Array.isArray(groups)) {
+      throw new FormatException(`Backup member "groups" must be an array, got ${describeType(groups)}`);
+    }
     return new BackupModel({
       version,
+      groups: (groups ?? []).map((group: unknown) => AccountGroup.fromJson(group)),
       createdAt: parseDateTimeText(createdAt),
       accounts: accounts.map((account: unknown) => AccountModel.fromJson(account)),
       // Values of a decoded JSON object are JSON values.
@@ -118,8 +134,10 @@ export class BackupModel {
   }
 
   private _jsonText(): BackupJsonText {
-    const json = this.toJson();
-    return { ...json, accounts: this.accountsJson() };
+    const { groups, ...json } = this.toJson();
+    const text: BackupJsonText = { ...json, accounts: this.accountsJson() };
+    if (groups) text.groups = groups.map((group) => group.toJson());
+    return text;
   }
 }
 

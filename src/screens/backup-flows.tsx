@@ -247,7 +247,12 @@ export class BackupFlows {
     const options = await showExportPasswordDialog(navigator);
     if (!options) return;
 
-    const backup = new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(), accounts });
+    const backup = new BackupModel({
+      version: BACKUP_VERSION,
+      createdAt: new Date(),
+      accounts,
+      groups: provider.groups,
+    });
     const encrypted = options.useEncryption && options.password !== null;
     let content: string;
     let fileName: string;

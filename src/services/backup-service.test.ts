@@ -1,8 +1,9 @@
 import { createCipheriv, pbkdf2Sync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountModel, Algorithm } from '../models/account-model';
+import { AccountGroup } from '../models/account-group';
 import { describeRefusals } from '../models/account-validation';
-import { BackupFormat, BackupModel } from '../models/backup-model';
+import { BACKUP_VERSION, BackupFormat, BackupModel } from '../models/backup-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
@@ -552,6 +553,38 @@ describe('restoreFromBackup', () => {
         ['1', 'Zürich Büro', SECRET],
       ].sort((a, b) => a[1].localeCompare(b[1])),
     );
+  });
+
+  it('carries the organising fields, joining groups by id or name and adding the others', async () => {
+    const database = new DatabaseService();
+    await database.insertGroup(new AccountGroup({ id: 'mine', name: 'Work' }));
+    const backup = new BackupModel({
+      version: BACKUP_VERSION,
+      createdAt: new Date(),
+      groups: [
+        new AccountGroup({ id: 'theirs', name: 'work' }),
+        new AccountGroup({ id: 'fresh', name: 'Family', sortOrder: 3 }),
+      ],
+      accounts: [
+        account('1').copyWith({ favorite: true, note: 'note', sortOrder: 4, groupIds: ['theirs', 'fresh'] }),
+        account('2').copyWith({ groupIds: ['mine', 'nowhere'] }),
+      ],
+    });
+    expect(await BackupService.restoreFromBackup(BackupModel.fromJson(JSON.parse(backup.toJsonText())))).toBe(
+      2,
+    );
+    const groups = await database.getAllGroups();
+    expect(groups.map((g) => [g.id, g.name, g.sortOrder]).sort()).toEqual([
+      ['fresh', 'Family', 3],
+      ['mine', 'Work', 0],
+    ]);
+    expect(await database.getAccount('1')).toMatchObject({
+      favorite: true,
+      note: 'note',
+      sortOrder: 4,
+      groupIds: ['mine', 'fresh'],
+    });
+    expect((await database.getAccount('2'))?.groupIds).toEqual(['mine']);
   });
 
   it('matches by id only: a stored account with that id stays as it is', async () => {

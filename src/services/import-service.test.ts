@@ -374,7 +374,12 @@ describe('files that cannot be read are told apart', () => {
     message: RegExp;
     password?: string;
   }[] = [
-    { name: 'an empty file', bytes: () => text('  \n'), kind: 'damaged', message: /^Selected file contains no data$/ },
+    {
+      name: 'an empty file',
+      bytes: () => text('  \n'),
+      kind: 'damaged',
+      message: /^Selected file contains no data$/,
+    },
     {
       name: 'another JSON document',
       bytes: () => text('{"hello":1}'),
