@@ -6,7 +6,9 @@ import {
   TouchSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
+  type UniqueIdentifier,
 } from '@dnd-kit/core';
 import {
   SortableContext,
@@ -25,6 +27,26 @@ import { AccountTile, TileHostShownContext } from './account-tile';
 
 const ESTIMATED_TILE_HEIGHT = 156;
 
+function tileTitle(account: AccountModel): string {
+  return account.issuer !== '' ? account.issuer : account.name;
+}
+
+/** What a screen reader hears while a tile is dragged, in the tiles' own titles. */
+function announcements(titleOf: (id: UniqueIdentifier) => string): Announcements {
+  return {
+    onDragStart: ({ active }) => `Picked up ${titleOf(active.id)}.`,
+    onDragOver: ({ active, over }) =>
+      over
+        ? `${titleOf(active.id)} was moved over ${titleOf(over.id)}.`
+        : `${titleOf(active.id)} is no longer over a place.`,
+    onDragEnd: ({ active, over }) =>
+      over
+        ? `${titleOf(active.id)} was dropped over ${titleOf(over.id)}.`
+        : `${titleOf(active.id)} was dropped.`,
+    onDragCancel: ({ active }) => `Moving ${titleOf(active.id)} was cancelled.`,
+  };
+}
+
 /** One tile that can be dragged by its handle (pointer, touch or keyboard) while `reorderable`. */
 function SortableTile({
   account,
@@ -37,7 +59,7 @@ function SortableTile({
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
     useSortable({ id: account.id, disabled: !reorderable });
-  const title = account.issuer !== '' ? account.issuer : account.name;
+  const title = tileTitle(account);
   const move = useCallback((delta: -1 | 1) => onMove(account, delta), [account, onMove]);
   return (
     <Box
@@ -114,6 +136,13 @@ export default function AccountList({
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = useMemo(() => accounts.map((account) => account.id), [accounts]);
+  const accessibility = useMemo(() => {
+    const titleOf = (id: UniqueIdentifier) => {
+      const account = accounts.find((a) => a.id === id);
+      return account ? tileTitle(account) : String(id);
+    };
+    return { announcements: announcements(titleOf) };
+  }, [accounts]);
 
   const onMove = useCallback(
     (account: AccountModel, delta: -1 | 1) => {
@@ -129,7 +158,12 @@ export default function AccountList({
 
   return (
     <TileHostShownContext.Provider value={isHostShown}>
-      <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragEnd={onDragEnd}
+        accessibility={accessibility}
+      >
         <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={!reorderable}>
           <Box ref={scrollRef} data-testid="account-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
