@@ -35,6 +35,10 @@ describe('editFormFromAccount', () => {
       type: AccountType.hotp,
       algorithm: Algorithm.sha512,
       showAdvanced: true,
+      note: '',
+      favorite: false,
+      groupIds: [],
+      icon: null,
     });
   });
 });
@@ -85,6 +89,24 @@ describe('accountFromEditForm', () => {
       period: 60,
       updatedAt: '2024-06-01T12:00:00.000',
     });
+  });
+
+  it('takes the note without trailing white space, the favourite, the groups and the icon', () => {
+    const icon = '{"kind":"issuer","key":"GitHub"}';
+    const form = {
+      ...editFormFromAccount(totp),
+      note: '  first line\n  indented  \n\n',
+      favorite: true,
+      groupIds: ['g1', 'g2'],
+      icon,
+    };
+    expect(accountFromEditForm(form, totp, now)).toMatchObject({
+      note: '  first line\n  indented',
+      favorite: true,
+      groupIds: ['g1', 'g2'],
+      icon,
+    });
+    expect(accountFromEditForm({ ...form, icon: null }, totp.copyWith({ icon }), now).icon).toBeNull();
   });
 
   it('saving without changes still stamps the change', () => {
