@@ -1,16 +1,7 @@
 import { Add, Close, ErrorOutlined, Fingerprint, SearchOff, Security, Settings } from '@mui/icons-material';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import {
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
@@ -104,7 +95,7 @@ export function HomeScreen() {
   const error = useNotifierValue(provider, (state) => state.error);
   const unreadable = useNotifierValue(provider, (state) => state.dataUnreadable);
   // The view follows the chosen filter and order too (the list redraws when either changes).
-  const accountFilter = useNotifierValue(provider, (state) => state.accountFilter);
+  useNotifierValue(provider, (state) => state.accountFilter);
   const sortOrder = useNotifierValue(provider, (state) => state.sortOrder);
 
   const [searchQuery, setSearchQuery] = useState('');
@@ -146,12 +137,7 @@ export function HomeScreen() {
   // The search field goes with the last account; its text goes with it, or "No accounts found"
   // would stand where the first-use view belongs, with no field left to clear.
   if (!hasAccounts && !isLoading && searchQuery !== '') setSearchQuery('');
-  const filtered = useMemo(
-    () => provider.visibleAccounts(searchQuery),
-    // The provider answers from the held list, filter and order, each a dependency here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [provider, accounts, accountFilter, sortOrder, searchQuery],
-  );
+  const filtered = provider.visibleAccounts(searchQuery);
 
   const loadingView = (
     <CentredView>

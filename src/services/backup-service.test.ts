@@ -570,9 +570,9 @@ describe('restoreFromBackup', () => {
         account('2').copyWith({ groupIds: ['mine', 'nowhere'] }),
       ],
     });
-    expect(await BackupService.restoreFromBackup(BackupModel.fromJson(JSON.parse(backup.toJsonText())))).toBe(
-      2,
-    );
+    expect(
+      await BackupService.restoreFromBackup(BackupModel.fromJson(JSON.parse(backup.toJsonText()))),
+    ).toMatchObject({ restored: 2, refused: [] });
     const groups = await database.getAllGroups();
     expect(groups.map((g) => [g.id, g.name, g.sortOrder]).sort()).toEqual([
       ['fresh', 'Family', 3],
