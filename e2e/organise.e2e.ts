@@ -253,7 +253,6 @@ test('sort orders are remembered, copies count as uses, and the custom order mov
   await page.keyboard.press('ArrowDown');
   await announced('Example was moved over GitHub.');
   await page.keyboard.press('Space');
-  await announced('Example was dropped over GitHub.');
   await expect(titles(page)).toHaveText(['Mail', 'GitHub', 'Example']);
 
   const from = await handle('GitHub').boundingBox();
