@@ -10,17 +10,11 @@ export const AccountSortOrder = {
 } as const;
 export type AccountSortOrder = (typeof AccountSortOrder)[keyof typeof AccountSortOrder];
 
-/** Every order with the label the sort menu shows, in menu order. */
-export const accountSortOrders: readonly { order: AccountSortOrder; label: string }[] = [
-  { order: AccountSortOrder.issuerAZ, label: 'Issuer A–Z' },
-  { order: AccountSortOrder.nameAZ, label: 'Name A–Z' },
-  { order: AccountSortOrder.mostUsed, label: 'Most used' },
-  { order: AccountSortOrder.recentlyUsed, label: 'Recently used' },
-  { order: AccountSortOrder.custom, label: 'Custom order' },
-];
+/** Every order, in menu order. */
+export const accountSortOrders: readonly AccountSortOrder[] = Object.values(AccountSortOrder);
 
 export function sortOrderFromStored(text: string | null): AccountSortOrder {
-  return accountSortOrders.find((entry) => entry.order === text)?.order ?? AccountSortOrder.issuerAZ;
+  return accountSortOrders.find((order) => order === text) ?? AccountSortOrder.issuerAZ;
 }
 
 /** Which accounts the home list shows: all, the favourites, or the members of one group. */

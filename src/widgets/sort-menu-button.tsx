@@ -1,9 +1,17 @@
 import { Check, Sort } from '@mui/icons-material';
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
 import { useState } from 'react';
-import { accountSortOrders } from '../providers/account-view';
+import { accountSortOrders, type AccountSortOrder } from '../providers/account-view';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
+
+const LABELS: Readonly<Record<AccountSortOrder, string>> = {
+  issuerAZ: 'Issuer A–Z',
+  nameAZ: 'Name A–Z',
+  mostUsed: 'Most used',
+  recentlyUsed: 'Recently used',
+  custom: 'Custom order',
+};
 
 /** The home screen's sort button and its menu of orders, the chosen one checked. */
 export default function SortMenuButton() {
@@ -20,7 +28,7 @@ export default function SortMenuButton() {
         <Sort />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {accountSortOrders.map(({ order, label }) => (
+        {accountSortOrders.map((order) => (
           <MenuItem
             key={order}
             role="menuitemradio"
@@ -31,7 +39,7 @@ export default function SortMenuButton() {
             }}
           >
             <ListItemIcon>{order === current && <Check fontSize="small" />}</ListItemIcon>
-            <ListItemText>{label}</ListItemText>
+            <ListItemText>{LABELS[order]}</ListItemText>
           </MenuItem>
         ))}
       </Menu>
