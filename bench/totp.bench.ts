@@ -98,9 +98,15 @@ it('TOTP codes per second: TOTPService, otpauth, otplib and node:crypto', () => 
     expect(generateSync({ secret: list[i]!, epoch: at / 1000 })).toBe(expected);
   }
 
+  let moving = at;
   const rows: [string, number][] = [
     ['node:crypto createHmac', codesPerSecond(ACCOUNTS, (i) => nodeCryptoTotp(list[i]!, Date.now()))],
+    // The home screen's case: the same time step again and again, its MAC kept with the key.
     ['TOTPService.generateTOTP', codesPerSecond(ACCOUNTS, (i) => TOTPService.generateTOTP(accounts[i]!))],
+    [
+      'TOTPService.generateTOTP, a new time step each code',
+      codesPerSecond(ACCOUNTS, (i) => TOTPService.generateTOTP(accounts[i]!, (moving += 30_000))),
+    ],
     [
       'TOTPService.generateTOTP, no cache hits (5000 secrets)',
       codesPerSecond(rotating.length, (i) => TOTPService.generateTOTP(rotating[i]!)),

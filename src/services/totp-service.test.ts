@@ -396,11 +396,16 @@ describe('account types', () => {
     expect(() => TOTPService.generateHOTP(account({ secret: '0', period: 0 }))).toThrow(ArgumentError);
   });
 
-  it('a counter-based account has no countdown, and the same counter gives the same code', () => {
+  it('a counter-based account has no countdown, and each counter gives its own code, asked in any order', () => {
     expect(TOTPService.getRemainingTime(hotp)).toBe(0);
     expect(TOTPService.getProgress(hotp)).toBe(0);
-    expect(TOTPService.generateHOTP(hotp)).toBe(TOTPService.generateHOTP(hotp));
-    expect(TOTPService.generateHOTP(hotp.copyWith({ counter: 4 }))).not.toBe(TOTPService.generateHOTP(hotp));
+    // The generator keeps the last MAC with the key: going back and forth must not reuse a stale one.
+    const key = decodeBase32Strict(hotp.secret);
+    for (const counter of [3, 4, 4, 3, 0]) {
+      expect(TOTPService.generateHOTP(hotp.copyWith({ counter }))).toBe(
+        referenceCode(key, BigInt(counter), Algorithm.sha1, 6),
+      );
+    }
   });
 });
 

@@ -22,12 +22,20 @@ const MODULI: readonly (number | null)[] = Array.from({ length: 64 }, (_, n) => 
   return magnitude > BigInt(MAX_SNUM) ? null : Number(magnitude);
 });
 
-// Keyed HMAC states (the key's inner and outer pads already absorbed), per algorithm and cleaned
-// secret. Cloning one gives exactly the HMAC computed from scratch with the same key.
+/**
+ * A keyed HMAC state (the key's inner and outer pads already absorbed) and the MAC of the last
+ * moving factor it was asked for: a clone gives exactly the HMAC computed from scratch with the
+ * same key, and the home screen asks for the same time step about thirty times in a row.
+ */
+interface KeyedMac {
+  readonly state: KeyedHmac;
+  factor: number;
+  mac: Uint8Array | null;
+}
+
 const KEYED_STATE_LIMIT = 4096;
-const keyedStates = new Map<string, KeyedHmac>();
-// One reusable working state per hash, overwritten by each clone.
-const scratchStates = new Map<string, KeyedHmac>();
+// Per algorithm and cleaned secret.
+const keyedStates = new Map<string, KeyedMac>();
 const message = new Uint8Array(8);
 const messageView = new DataView(message.buffer);
 
@@ -35,11 +43,11 @@ function divisionByZero(): RangeError {
   return new RangeError('Integer division by zero');
 }
 
-function keyedState(cleanedSecret: string, hash: HashFunction, algorithmName: string): KeyedHmac {
+function keyedState(cleanedSecret: string, hash: HashFunction, algorithmName: string): KeyedMac {
   const cacheKey = `${algorithmName}:${cleanedSecret}`;
   let state = keyedStates.get(cacheKey);
   if (state === undefined) {
-    state = hmac.create(hash, decodeBase32Key(cleanedSecret));
+    state = { state: hmac.create(hash, decodeBase32Key(cleanedSecret)), factor: 0, mac: null };
     if (keyedStates.size >= KEYED_STATE_LIMIT) {
       keyedStates.delete(keyedStates.keys().next().value!);
     }
@@ -200,9 +208,11 @@ export class TOTPService {
     if (!Number.isInteger(n)) throw new RangeError(`Invalid number of digits: ${digits}`);
     if (n >= 64) throw divisionByZero();
 
-    const state = base._cloneInto(scratchStates.get(name));
-    scratchStates.set(name, state);
-    const mac = state.update(message).digest();
+    if (base.mac === null || base.factor !== factor) {
+      base.mac = base.state.clone().update(message).digest();
+      base.factor = factor;
+    }
+    const { mac } = base;
     const offset = mac[mac.length - 1]! & 0x0f;
     const snum =
       ((mac[offset]! & 0x7f) << 24) | (mac[offset + 1]! << 16) | (mac[offset + 2]! << 8) | mac[offset + 3]!;
