@@ -45,5 +45,10 @@ export const appRoutes: Routes = {
     return (await navigator.push<AccountModel[]>(<module.default imported={imported} />)) ?? null;
   },
 
+  async openTransferCodes(navigator, uris, leftOut) {
+    const module = await loadOnDemand(() => import('../screens/transfer-codes-screen'));
+    if (module) await navigator.push(<module.default uris={uris} leftOut={leftOut} />);
+  },
+
   LockScreen,
 };

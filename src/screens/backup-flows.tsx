@@ -1,4 +1,13 @@
-import { FolderOpen, Info, Share, Shield, Transform, Warning } from '@mui/icons-material';
+import {
+  Description,
+  FolderOpen,
+  Info,
+  QrCode2,
+  Share,
+  Shield,
+  Transform,
+  Warning,
+} from '@mui/icons-material';
 import {
   Box,
   Button,
@@ -35,6 +44,8 @@ import {
 import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
+import { TOTPService } from '../services/totp-service';
+import { loadOnDemand } from '../ui/on-demand';
 import type { Routes } from '../ui/routes';
 import { AppDialog } from '../ui/app-dialog';
 import type { MessageBar } from '../ui/message-bar-queue';
@@ -145,6 +156,54 @@ function ExportOptionsDialog({ encrypted, count }: { encrypted: boolean; count: 
     </AppDialog>
   );
 }
+
+type TransferChoice = 'file' | 'codes';
+
+function TransferExportDialog({ count }: { count: number }) {
+  const route = useRoute<TransferChoice>();
+  return (
+    <AppDialog aria-labelledby="transfer-export-title" maxWidth="xs" fullWidth>
+      <DialogTitle id="transfer-export-title">Export for Another App</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          <NoticeBox tone="warning" icon={<Warning />}>
+            <Typography variant="body2">
+              Warning: This export is NOT encrypted. Anyone who gets the file or sees the codes can copy your
+              accounts.
+            </Typography>
+          </NoticeBox>
+          <Typography variant="body2">{`Choose how to move your ${count} accounts:`}</Typography>
+          <List disablePadding>
+            <ListItemButton onClick={() => route.close('file')}>
+              <ListItemIcon>
+                <Description />
+              </ListItemIcon>
+              <ListItemText
+                primary="Text File of Links"
+                secondary="One otpauth:// link per account, for most apps"
+              />
+            </ListItemButton>
+            <ListItemButton onClick={() => route.close('codes')}>
+              <ListItemIcon>
+                <QrCode2 />
+              </ListItemIcon>
+              <ListItemText
+                primary="Transfer QR Codes"
+                secondary="Scan them with Google Authenticator on a phone"
+              />
+            </ListItemButton>
+          </List>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Cancel</Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+/** Accounts in each transfer code: few enough that a phone reads the code from a screen. */
+const ACCOUNTS_PER_TRANSFER_CODE = 5;
 
 function ImportConfirmationDialog({ result }: { result: SuccessfulImportResult }) {
   const route = useRoute<boolean>();
@@ -292,6 +351,56 @@ export class BackupFlows {
     );
     if (choice === 'save') await this._saveBackupWithPicker(content, fileName, encrypted);
     else if (choice === 'share') await this._shareBackup(content, fileName, encrypted);
+  }
+
+  /** Plain otpauth links in a text file, or Google Authenticator transfer codes, for leaving Velmora. */
+  async _exportForAnotherApp(): Promise<void> {
+    const { navigator, showMessage, isMounted, provider, routes } = this._context;
+    const accounts = [...provider.accounts];
+    if (accounts.length === 0) {
+      showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
+      return;
+    }
+    if (!isMounted()) return;
+    const choice = await navigator.showDialog<TransferChoice>(
+      <TransferExportDialog count={accounts.length} />,
+    );
+    if (choice === 'file') {
+      const content = `${accounts.map((account) => TOTPService.generateOTPUri(account)).join('\n')}\n`;
+      let bar: MessageBar;
+      try {
+        const location = await platform().saveFilePicker.saveFile({
+          suggestedName: `velmora_accounts_${Date.now()}.txt`,
+          extension: 'txt',
+          mediaType: 'text/plain',
+          bytes: new TextEncoder().encode(content),
+        });
+        bar =
+          location !== null
+            ? { message: `Accounts saved to: ${location}`, kind: 'success', durationMs: 10_000 }
+            : { message: 'Save cancelled', kind: 'warning', durationMs: 3000 };
+      } catch (error) {
+        bar = { message: `Error saving accounts: ${errorText(error)}`, kind: 'error', durationMs: 10_000 };
+      }
+      if (isMounted()) showMessage(bar);
+    } else if (choice === 'codes') {
+      const migration = await loadOnDemand(() => import('../services/import/google-migration'));
+      if (!migration) return;
+      const carried = accounts.filter(migration.fitsMigrationCode);
+      const leftOut = accounts
+        .filter((account) => !migration.fitsMigrationCode(account))
+        .map((account) => account.issuer || account.name);
+      if (carried.length === 0) {
+        showMessage({
+          message: 'Google Authenticator cannot hold any of these accounts: export them as a text file',
+          kind: 'warning',
+          durationMs: 8000,
+        });
+        return;
+      }
+      const uris = migration.writeMigrationUris(carried, ACCOUNTS_PER_TRANSFER_CODE);
+      if (isMounted()) await routes.openTransferCodes(navigator, uris, leftOut);
+    }
   }
 
   async _shareBackup(content: string, fileName: string, isEncrypted: boolean): Promise<void> {

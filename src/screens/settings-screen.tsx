@@ -7,6 +7,7 @@ import {
   Fingerprint,
   HelpOutlineOutlined,
   Info,
+  IosShare,
   LightMode,
   Security,
   SettingsBrightness,
@@ -207,9 +208,15 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
           },
           {
             title: 'Import Backup',
-            subtitle: 'Restore accounts from file',
+            subtitle: 'Restore accounts from a backup or another app',
             icon: <FileDownload />,
             onTap: () => void flows._importBackup(),
+          },
+          {
+            title: 'Export for Another App',
+            subtitle: 'Unencrypted links or transfer QR codes',
+            icon: <IosShare />,
+            onTap: () => void flows._exportForAnotherApp(),
           },
         ]}
       />

@@ -16,6 +16,8 @@ export interface Routes {
   openAccountDetails(navigator: Navigator, account: AccountModel): Promise<void>;
   /** The preview of an import: the ticked accounts, or null when the user leaves it. */
   openImportPreview(navigator: Navigator, imported: ImportedFile): Promise<AccountModel[] | null>;
+  /** Transfer codes shown one after another; `leftOut` names the accounts they cannot carry. */
+  openTransferCodes(navigator: Navigator, uris: readonly string[], leftOut: readonly string[]): Promise<void>;
   /** What the gate of a protected page shows while the app is locked. */
   LockScreen: ComponentType<{ title: string; onAuthenticated: () => void }>;
 }

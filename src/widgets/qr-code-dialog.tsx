@@ -7,18 +7,21 @@ import { drawQrCode } from './qr-code-svg';
 const BOX_SIZE = 200;
 const QUIET_MARGIN = 10;
 
-/** `text` as a QR code: black square modules on a transparent ground, 200 × 200 with a margin of 10. */
-export function QrCodeImage({ text }: { text: string }) {
+/**
+ * `text` as a QR code: black square modules on a transparent ground, 200 × 200 (or `size`) with a
+ * margin of 10.
+ */
+export function QrCodeImage({ text, size = BOX_SIZE }: { text: string; size?: number }) {
   const { moduleCount, path } = useMemo(() => drawQrCode(text), [text]);
-  const scale = (BOX_SIZE - 2 * QUIET_MARGIN) / moduleCount;
+  const scale = (size - 2 * QUIET_MARGIN) / moduleCount;
   return (
     <svg
       role="img"
       aria-label="QR code"
       data-testid="qr-code"
-      width={BOX_SIZE}
-      height={BOX_SIZE}
-      viewBox={`0 0 ${BOX_SIZE} ${BOX_SIZE}`}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
       shapeRendering="crispEdges"
       style={{ display: 'block' }}
     >
