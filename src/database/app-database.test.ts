@@ -1,25 +1,28 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel, AccountType, Algorithm } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppLogger } from '../utils/logger';
 import { AccountGroup } from '../models/account-group';
-import {
-  AppDatabase,
-  CREATE_ACCOUNTS_TABLE,
-  DATABASE_KEY_NAME,
-  SCHEMA_VERSION,
-  SEALED_PREFIX,
-} from './app-database';
+import { AppDatabase, CREATE_ACCOUNTS_TABLE, DatabaseLockedError, SCHEMA_VERSION } from './app-database';
+import { SEALED_PREFIX } from './row-sealing';
 
 let memory: MemoryPlatform;
 let db: AppDatabase;
+const KEY_TEXT = Buffer.alloc(32, 7).toString('base64');
 
-beforeEach(() => {
+/** Another handle on the same file, holding `keyText`. */
+async function opened(keyText = KEY_TEXT): Promise<AppDatabase> {
+  const handle = new AppDatabase();
+  await handle.useKey(keyText);
+  return handle;
+}
+
+beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  db = new AppDatabase();
+  db = await opened();
 });
 
 afterEach(() => {
@@ -113,7 +116,7 @@ describe('the database file', () => {
 
   it('opens a current file as it is', async () => {
     await db.insertAccount(account({ name: 'kept' }));
-    const reopened = new AppDatabase();
+    const reopened = await opened();
     expect((await reopened.getAllAccounts()).map((a) => a.name)).toEqual(['kept']);
   });
 
@@ -265,7 +268,7 @@ describe('organising fields', () => {
 });
 
 describe('rows and accounts', () => {
-  it('orders by issuer, then name, with binary comparison', async () => {
+  it('orders by issuer, then name, then insertion, by code point as SQLite compares text', async () => {
     const entries: [string, string][] = [
       ['alpha', 'b'],
       ['Zeta', 'x'],
@@ -273,10 +276,26 @@ describe('rows and accounts', () => {
       ['alpha', 'B'],
       ['alpha', 'a'],
       ['Zeta', 'Alice'],
+      ['\u{1F510}', 'emoji'],
+      ['\uFFFD', 'replacement'],
+      ['alpha', 'a'],
     ];
     for (const [issuer, name] of entries) await db.insertAccount(account({ issuer, name }));
-    const order = (await db.getAllAccounts()).map((a) => `${a.issuer}/${a.name}`);
-    expect(order).toEqual(['/z', 'Zeta/Alice', 'Zeta/x', 'alpha/B', 'alpha/a', 'alpha/b']);
+    const listed = await db.getAllAccounts();
+    expect(listed.map((a) => `${a.issuer}/${a.name}`)).toEqual([
+      '/z',
+      'Zeta/Alice',
+      'Zeta/x',
+      'alpha/B',
+      'alpha/a',
+      'alpha/a',
+      'alpha/b',
+      '\uFFFD/replacement',
+      '\u{1F510}/emoji',
+    ]);
+    // Equal names keep the order they were stored in.
+    const twins = listed.filter((a) => a.name === 'a').map((a) => a.id);
+    expect(twins).toEqual([...twins].sort((x, y) => Number(x.slice(3)) - Number(y.slice(3))));
   });
 
   it('keeps every field, with dates cut to whole local seconds', async () => {
@@ -402,116 +421,147 @@ describe('rows and accounts', () => {
   });
 });
 
-describe('secrets at rest', () => {
-  it('creates one 44-character key and seals each write afresh', async () => {
-    const secret = 'JBSWY3DPEHPK3PXP';
-    await db.insertAccount(account({ secret }));
-    await db.insertAccount(account({ secret }));
-    const key = memory.secureStore.values.get(DATABASE_KEY_NAME);
-    expect(key).toMatch(/^[A-Za-z0-9+/]{43}=$/);
-    expect(Buffer.from(key!, 'base64')).toHaveLength(32);
-    const [first, second] = await storedSecrets();
-    expect(first).not.toBe(second);
-    for (const stored of [first!, second!]) {
-      expect(stored.startsWith(SEALED_PREFIX)).toBe(true);
-      expect(stored.toUpperCase()).not.toContain(secret);
-      // nonce (12) + ciphertext (16) + tag (16)
-      expect(Buffer.from(stored.slice(SEALED_PREFIX.length), 'base64')).toHaveLength(44);
+async function storedRows(): Promise<Record<string, string>[]> {
+  const { rows } = await memory.sqlite.raw(
+    'SELECT "id", "name", "issuer", "encrypted_secret" FROM "accounts" ORDER BY "rowid"',
+  );
+  return rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)])));
+}
+
+/** Opens a sealed value with node's AES-GCM: an implementation independent of the app's. */
+function nodeUnseal(stored: string, column: string, id: string, keyText = KEY_TEXT): string {
+  const bytes = Buffer.from(stored.slice(SEALED_PREFIX.length), 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyText, 'base64'), bytes.subarray(0, 12));
+  decipher.setAAD(Buffer.from(`${column}\u0000${id}`, 'utf8'));
+  decipher.setAuthTag(bytes.subarray(bytes.length - 16));
+  return Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]).toString('utf8');
+}
+
+/** The earlier v1 secret form (AES-GCM without associated data), made with node's cipher. */
+function v1Form(secret: string, keyText: string): string {
+  const nonce = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(keyText, 'base64'), nonce);
+  const body = Buffer.concat([cipher.update(secret, 'utf8'), cipher.final(), cipher.getAuthTag()]);
+  return `v1:${Buffer.concat([nonce, body]).toString('base64')}`;
+}
+
+describe('values at rest', () => {
+  it('seals secret, name and issuer afresh at each write, bound to their row and column', async () => {
+    const first = account({ name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' });
+    const second = account({ name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' });
+    await db.insertAccount(first);
+    await db.insertAccount(second);
+    const [a, b] = await storedRows();
+    for (const column of ['name', 'issuer', 'encrypted_secret'] as const) {
+      expect(a![column]!.startsWith(SEALED_PREFIX)).toBe(true);
+      expect(a![column]).not.toBe(b![column]);
     }
-    expect((await db.getAllAccounts()).map((a) => a.secret)).toEqual([secret, secret]);
+    expect(JSON.stringify([a, b])).not.toMatch(/ada|GitHub|JBSWY3DPEHPK3PXP/i);
+    expect(nodeUnseal(a!['name']!, 'name', first.id)).toBe('ada@example.com');
+    expect(nodeUnseal(a!['issuer']!, 'issuer', first.id)).toBe('GitHub');
+    expect(nodeUnseal(b!['encrypted_secret']!, 'encrypted_secret', second.id)).toBe('JBSWY3DPEHPK3PXP');
+  });
+
+  it.each([
+    ['a secret copied into another row', `UPDATE "accounts" SET "encrypted_secret" = (SELECT "encrypted_secret" FROM "accounts" WHERE "id" = 'one') WHERE "id" = 'two'`],
+    ['a name moved into the issuer column', `UPDATE "accounts" SET "issuer" = "name" WHERE "id" = 'two'`],
+  ])('does not open %s', async (_case, swap) => {
+    await db.insertAccount(account({ id: 'one', name: 'bank', secret: 'JBSWY3DPEHPK3PXP' }));
+    await db.insertAccount(account({ id: 'two', name: 'mail', secret: 'GEZDGNBVGY3TQOJQ' }));
+    await memory.sqlite.raw(swap);
+    expect(await db.getAccountById('two')).toMatchObject({ undecryptable: true, name: '', issuer: '', secret: '' });
+    expect(await db.getAccountById('one')).toMatchObject({ undecryptable: false, name: 'bank' });
   });
 
   it.each(['JBSWY3DPEHPK3PXP', 'ünïcødé 秘密 🔐', '\uFEFFstarts with a byte-order mark', 'A'.repeat(40), ''])(
     'gives back %j as it was stored',
-    async (secret) => {
-      const stored = account({ secret });
+    async (value) => {
+      const stored = account({ secret: value, name: value, issuer: value });
       await db.insertAccount(stored);
-      expect((await new AppDatabase().getAccountById(stored.id))?.secret).toBe(secret);
+      expect(await (await opened()).getAccountById(stored.id)).toMatchObject({
+        secret: value,
+        name: value,
+        issuer: value,
+      });
     },
   );
 
-  it('stores the empty secret as the empty text', async () => {
-    await db.insertAccount(account({ secret: '' }));
-    expect(await storedSecrets()).toEqual(['']);
-  });
-
-  it('reads the older XOR form and plain secrets', async () => {
+  it('reads every older form, and re-seals them all in one pass, leaving rows that do not open alone', async () => {
     const keyText = randomBytes(32).toString('base64');
-    memory.secureStore.values.set(DATABASE_KEY_NAME, keyText);
+    const legacy = await opened(keyText);
+    db = legacy;
     const rows: [string, string][] = [
-      ['xor-16', 'JBSWY3DPEHPK3PXP'],
+      ['xor-16', xorForm('JBSWY3DPEHPK3PXP', keyText)],
       // 40 bytes: the keystream wraps after 32.
-      ['xor-40', 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBV'],
-      ['xor-utf8', 'clé secrète'],
+      ['xor-40', xorForm('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBV', keyText)],
+      ['xor-utf8', xorForm('clé secrète', keyText)],
+      ['v1', v1Form('JBSWY3DPEHPK3PXP', keyText)],
+      ['plain-spaced', 'jbsw y3dp ehpk 3pxp'],
+      ['plain-odd-length', 'JBSWY3DPEHPK3'],
+      ['plain-upper', 'JBSWY3DPEHPK3PXP'],
     ];
-    for (const [id, secret] of rows) await insertRaw({ id, secret: xorForm(secret, keyText) });
-    await insertRaw({ id: 'plain-spaced', secret: 'jbsw y3dp ehpk 3pxp' });
-    await insertRaw({ id: 'plain-odd-length', secret: 'JBSWY3DPEHPK3' });
-    await insertRaw({ id: 'plain-upper', secret: 'JBSWY3DPEHPK3PXP' });
-
-    for (const [id, secret] of rows) expect((await db.getAccountById(id))?.secret).toBe(secret);
-    expect((await db.getAccountById('plain-spaced'))?.secret).toBe('jbsw y3dp ehpk 3pxp');
-    expect((await db.getAccountById('plain-odd-length'))?.secret).toBe('JBSWY3DPEHPK3');
-    expect((await db.getAccountById('plain-upper'))?.secret).toBe('JBSWY3DPEHPK3PXP');
-    // The key in the store is used, never replaced.
-    expect(memory.secureStore.values.get(DATABASE_KEY_NAME)).toBe(keyText);
-  });
-
-  it('rewrites an older row in the sealed form at its next write', async () => {
-    await insertRaw({ id: 'old', secret: 'jbsw y3dp ehpk 3pxp', type: 'hotp' });
-    await db.incrementHOTPCounter('old');
-    const [stored] = await storedSecrets();
-    expect(stored!.startsWith(SEALED_PREFIX)).toBe(true);
-    expect((await db.getAccountById('old'))?.secret).toBe('jbsw y3dp ehpk 3pxp');
-  });
-
-  it('gives back, without error, the stored text of rows it cannot open', async () => {
-    const oldKey = Buffer.alloc(32, 1).toString('base64');
-    const newKey = Buffer.alloc(32, 2).toString('base64');
-    memory.secureStore.values.set(DATABASE_KEY_NAME, oldKey);
-    const sealed = account({ secret: 'JBSWY3DPEHPK3PXP' });
-    await new AppDatabase().insertAccount(sealed);
-    const [sealedUnderOldKey] = await storedSecrets();
-    const xorUnderOldKey = xorForm('JBSWY3DPEHPK3PXP', oldKey);
-    await insertRaw({ id: 'xor', secret: xorUnderOldKey });
-    await insertRaw({ id: 'damaged', secret: `${SEALED_PREFIX}not base64!` });
-
-    // The store lost its content and a new key took its place: the old rows no longer open.
-    memory.secureStore.values.set(DATABASE_KEY_NAME, newKey);
-    const fresh = new AppDatabase();
-    expect((await fresh.getAccountById(sealed.id))?.secret).toBe(sealedUnderOldKey);
-    expect((await fresh.getAccountById('xor'))?.secret).toBe(xorUnderOldKey);
-    expect((await fresh.getAccountById('damaged'))?.secret).toBe(`${SEALED_PREFIX}not base64!`);
-  });
-
-  it('makes exactly one key when first uses overlap', async () => {
-    let reads = 0;
-    const store = memory.secureStore;
-    const read = store.read.bind(store);
-    store.read = async (key) => {
-      reads++;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      return read(key);
+    for (const [id, secret] of rows) await insertRaw({ id, secret, issuer: `Issuer ${id}` });
+    await insertRaw({ id: 'foreign', secret: v1Form('JBSWY3DPEHPK3PXP', KEY_TEXT) });
+    const expected: Record<string, string> = {
+      'xor-16': 'JBSWY3DPEHPK3PXP',
+      'xor-40': 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBV',
+      'xor-utf8': 'clé secrète',
+      v1: 'JBSWY3DPEHPK3PXP',
+      'plain-spaced': 'jbsw y3dp ehpk 3pxp',
+      'plain-odd-length': 'JBSWY3DPEHPK3',
+      'plain-upper': 'JBSWY3DPEHPK3PXP',
     };
-    const writes = vi.spyOn(store, 'write');
-    const accounts = Array.from({ length: 5 }, (_, i) => account({ secret: `JBSWY3DPEHPK3PX${'ABCDE'[i]}` }));
-    await Promise.all(accounts.map((a) => db.insertAccount(a)));
-    expect(reads).toBe(1);
-    expect(writes).toHaveBeenCalledTimes(1);
-    expect((await new AppDatabase().getAllAccounts()).map((a) => a.secret).sort()).toEqual(
-      accounts.map((a) => a.secret).sort(),
-    );
+    const before = await legacy.getAllAccounts();
+    for (const [id, secret] of Object.entries(expected)) {
+      expect(before.find((a) => a.id === id)).toMatchObject({ secret, name: 'legacy', issuer: `Issuer ${id}` });
+    }
+
+    const foreignRow = (await storedRows()).find((row) => row['id'] === 'foreign');
+    expect(await legacy.resealLegacyRows()).toBe(rows.length);
+    const after = await storedRows();
+    for (const row of after.filter((r) => r['id'] !== 'foreign')) {
+      for (const column of ['name', 'issuer', 'encrypted_secret']) {
+        expect(row[column]!.startsWith(SEALED_PREFIX)).toBe(true);
+      }
+      expect(nodeUnseal(row['encrypted_secret']!, 'encrypted_secret', row['id']!, keyText)).toBe(expected[row['id']!]);
+    }
+    expect(after.find((row) => row['id'] === 'foreign')).toEqual(foreignRow);
+    expect(await legacy.resealLegacyRows()).toBe(0);
+    expect((await legacy.getAllAccounts()).map((a) => [a.id, a.secret])).toEqual(before.map((a) => [a.id, a.secret]));
   });
 
-  it('fails a write while the key cannot be read, and retries the key at the next use', async () => {
-    await insertRaw({ id: 'plain', secret: 'jbsw y3dp' });
-    memory.secureStore.failing = true;
-    await expect(db.insertAccount(account())).rejects.toThrow('Secure store unavailable');
-    expect((await db.getAccountById('plain'))?.secret).toBe('jbsw y3dp');
-    memory.secureStore.failing = false;
-    const later = account();
-    await db.insertAccount(later);
-    expect((await db.getAccountById(later.id))?.secret).toBe(later.secret);
+  it('never hands on the stored text of a row that does not open, nor writes it back', async () => {
+    const sealed = account({ name: 'bank', secret: 'JBSWY3DPEHPK3PXP', type: AccountType.hotp });
+    await db.insertAccount(sealed);
+    await insertRaw({ id: 'damaged', secret: `${SEALED_PREFIX}not base64!` });
+    const rowsBefore = await storedRows();
+
+    const other = await opened(Buffer.alloc(32, 9).toString('base64'));
+    const read = await other.getAccountById(sealed.id);
+    expect(read).toMatchObject({ undecryptable: true, name: '', issuer: '', secret: '' });
+    expect((await other.getAccountById('damaged'))?.secret).toBe('');
+    await expect(other.updateAccount(read!)).rejects.toThrow('This account could not be decrypted');
+    await expect(other.incrementHOTPCounter(sealed.id)).rejects.toThrow('This account could not be decrypted');
+    expect(await other.resealLegacyRows()).toBe(0);
+    expect(await storedRows()).toEqual(rowsBefore);
+  });
+
+  it('refuses every account operation without the key, and after it was forgotten', async () => {
+    await db.insertAccount(account());
+    const operations = [
+      (handle: AppDatabase) => handle.getAllAccounts(),
+      (handle: AppDatabase) => handle.getAccountById('x'),
+      (handle: AppDatabase) => handle.insertAccount(account()),
+      (handle: AppDatabase) => handle.updateAccount(account()),
+      (handle: AppDatabase) => handle.incrementHOTPCounter('x'),
+      (handle: AppDatabase) => handle.resealLegacyRows(),
+    ];
+    db.forgetKey();
+    for (const handle of [new AppDatabase(), db]) {
+      for (const operation of operations) await expect(operation(handle)).rejects.toBeInstanceOf(DatabaseLockedError);
+    }
+    expect(await db.hasAccounts()).toBe(true);
+    expect(memory.secureStore.values.size).toBe(0);
   });
 });
 

@@ -1,12 +1,20 @@
-import { base64 } from '@scure/base';
 import { AccountGroup } from '../models/account-group';
 import { AccountModel, AccountType, algorithmFromLenientText, algorithmText } from '../models/account-model';
 import { AccountLimits, AccountRuleMessages } from '../models/account-validation';
-import { platform } from '../platform/registry';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
+import { compareCodePoints } from '../utils/text-order';
 import { DatabaseConnection } from './connection';
+import {
+  importSealingKey,
+  isSealed,
+  sealValue,
+  UnsealError,
+  unsealValue,
+  type SealedColumn,
+  type SealingKey,
+} from './row-sealing';
 
 /** The schema this app reads and writes, kept in the file's `user_version`. */
 export const SCHEMA_VERSION = 2;
@@ -39,11 +47,17 @@ const MIGRATIONS: Readonly<Record<number, readonly string[]>> = {
   1: MIGRATE_TO_2,
 };
 
-// Constant statement texts only: every value taken from an account is a bound parameter.
+// Constant statement texts only: every value taken from an account is a bound parameter. Names and
+// issuers are sealed, so the list is ordered in memory, not by SQL.
 const COLUMNS =
   '"id", "name", "issuer", "encrypted_secret", "type", "algorithm", "digits", "period", "counter", "created_at", "updated_at", "favorite", "sort_order", "note", "group_ids", "icon", "last_used_at", "use_count"';
-const SELECT_ALL = `SELECT ${COLUMNS} FROM "accounts" ORDER BY "issuer" ASC, "name" ASC, "rowid" ASC`;
+const SELECT_ALL = `SELECT ${COLUMNS}, "rowid" FROM "accounts"`;
 const SELECT_BY_ID = `SELECT ${COLUMNS} FROM "accounts" WHERE "id" = ?`;
+const SELECT_SEALED = 'SELECT "id", "name", "issuer", "encrypted_secret", "note", "icon" FROM "accounts"';
+const RESEAL =
+  'UPDATE "accounts" SET "name" = ?, "issuer" = ?, "encrypted_secret" = ?, "note" = ?, "icon" = ? WHERE "id" = ?';
+const SELECT_ANY = 'SELECT 1 FROM "accounts" LIMIT 1';
+const RESEAL_GROUP = 'UPDATE "groups" SET "name" = ? WHERE "id" = ?';
 const INSERT = `INSERT INTO "accounts" (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const INSERT_IF_NEW = `${INSERT} ON CONFLICT ("id") DO NOTHING`;
 const UPDATE =
@@ -67,17 +81,27 @@ export type TransactionStatement =
   | 'RELEASE account_step'
   | 'ROLLBACK TO account_step';
 
-/** The secure-store entry holding the database key. */
+/** The secure-store entry holding the data key while no lock method protects it. */
 export const DATABASE_KEY_NAME = 'utblluwu_ymjxwulxee_inv_s8';
 
-/**
- * Marks a secret sealed with AES-256-GCM: base64(nonce ‖ ciphertext ‖ tag) follows. The colon is
- * outside the Base64 and Base32 alphabets, so the older forms can never look like this one.
- */
-export const SEALED_PREFIX = 'v1:';
-const NONCE_BYTES = 12;
+/** Every use of the accounts while the data key is not held (the app is locked). */
+export class DatabaseLockedError extends Error {
+  constructor() {
+    super('Velmora is locked');
+    this.name = 'DatabaseLockedError';
+  }
+}
 
-const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+/** A write of an account whose stored row could not be decrypted. */
+export class UndecryptableAccountError extends Error {
+  constructor() {
+    super('This account could not be decrypted');
+    this.name = 'UndecryptableAccountError';
+  }
+}
+
+// The sealed columns of an account row, in the order `_unsealRow` answers them.
+const ROW_COLUMNS = ['name', 'issuer', 'encrypted_secret', 'note', 'icon'] as const satisfies readonly SealedColumn[];
 
 /** The column values of one row, as written by an insert or an update. */
 export interface AccountsCompanion {
@@ -105,10 +129,6 @@ export interface AccountsCompanion {
   lastUsedAt: number | null;
   useCount: number;
 }
-
-const utf8 = new TextEncoder();
-// Strict, and a leading byte-order mark stays part of the text.
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
@@ -168,36 +188,68 @@ export interface AccountBatchOutcome {
   refused: { account: AccountModel; reason: string }[];
 }
 
-interface HeldKey {
-  aes: Promise<CryptoKey>;
-  keystream: Promise<Uint8Array>;
-}
-
 /**
- * The accounts database: the one table, its row mapping, and the sealing of secrets at rest.
- * Secrets are written as AES-256-GCM under the database key from the secure store, with a fresh
- * nonce each time; reading also accepts the older XOR form and plain secrets, and gives back the
- * stored text unchanged whenever it cannot open it.
+ * The accounts database: the tables, their row mapping, and the sealing at rest of everything the
+ * user wrote (secret, name, issuer, note, icon, group names) under the data key. The key is held
+ * only while the app is unlocked (`useKey`, `forgetKey`); without it every account operation
+ * fails with a `DatabaseLockedError`. A row that does not open is an undecryptable account, never
+ * its stored text.
  */
 export class AppDatabase {
   /** The lazily opened connection; tells whether another tab holds the file. */
   readonly connection: DatabaseConnection;
-  private _key: Promise<HeldKey> | null = null;
+  private _key: Promise<SealingKey> | null = null;
 
   constructor() {
     this.connection = new DatabaseConnection((connection) => AppDatabase._prepareSchema(connection));
   }
 
-  /** Every account, ordered by issuer then name (binary comparison: "Zeta" before "alpha"). */
+  /** Holds the data key (standard Base64 of 32 bytes) for sealing and unsealing. */
+  async useKey(keyText: string): Promise<void> {
+    const importing = importSealingKey(keyText);
+    this._key = importing;
+    try {
+      await importing;
+    } catch (error) {
+      if (this._key === importing) this._key = null;
+      throw error;
+    }
+  }
+
+  /** Drops the data key; nothing sealed can be read or written until the next `useKey`. */
+  forgetKey(): void {
+    this._key = null;
+  }
+
+  /** Opens the file (creating or migrating it); true when any account row is stored. */
+  async hasAccounts(): Promise<boolean> {
+    return (await this.connection.execute(SELECT_ANY)).rows.length > 0;
+  }
+
+  /** Every account, ordered by issuer, then name, then insertion (code point order: "Zeta" before "alpha"). */
   async getAllAccounts(): Promise<AccountModel[]> {
+    const key = await this._sealingKey();
     const { rows } = await this.connection.execute(SELECT_ALL);
     // Unsealed side by side: each decryption waits on the crypto engine, not on the others.
-    return Promise.all(rows.map((row) => this._rowToAccount(row)));
+    const accounts = await Promise.all(
+      rows.map(async (row) => ({
+        account: await AppDatabase._rowToAccount(key, row),
+        rowid: integer(row['rowid'], 0),
+      })),
+    );
+    accounts.sort(
+      (a, b) =>
+        compareCodePoints(a.account.issuer, b.account.issuer) ||
+        compareCodePoints(a.account.name, b.account.name) ||
+        a.rowid - b.rowid,
+    );
+    return accounts.map(({ account }) => account);
   }
 
   async getAccountById(id: string): Promise<AccountModel | null> {
+    const key = await this._sealingKey();
     const { rows } = await this.connection.execute(SELECT_BY_ID, [id]);
-    return rows[0] ? this._rowToAccount(rows[0]) : null;
+    return rows[0] ? AppDatabase._rowToAccount(key, rows[0]) : null;
   }
 
   /** Inserts the account; answers SQLite's row number of the new row. A stored id is rejected. */
@@ -220,6 +272,7 @@ export class AppDatabase {
    * a write error stores none of them and is raised.
    */
   async insertAccounts(accounts: readonly AccountModel[]): Promise<AccountBatchOutcome> {
+    await this._sealingKey();
     const outcome: AccountBatchOutcome = { inserted: [], skipped: [], refused: [] };
     // Sealed side by side: each encryption waits on the crypto engine, not on the others.
     const sealed = await Promise.allSettled(accounts.map((account) => this._accountToCompanion(account)));
@@ -261,32 +314,34 @@ export class AppDatabase {
     return (await this.connection.execute(SET_SORT_ORDER, [sortOrder, id])).changes > 0;
   }
 
-  /** Every group, in no particular order. */
+  /** Every group, in no particular order; a name that does not open reads as empty. */
   async getAllGroups(): Promise<AccountGroup[]> {
+    const key = await this._sealingKey();
     const { rows } = await this.connection.execute(SELECT_GROUPS);
     return Promise.all(
-      rows.map(
-        async (row) =>
-          new AccountGroup({
-            id: text(row['id']),
-            name: await this._decryptSecret(text(row['name'])),
-            sortOrder: integer(row['sort_order'], 0),
-          }),
-      ),
+      rows.map(async (row) => {
+        const id = text(row['id']);
+        const name = await unsealValue(key, 'group_name', id, text(row['name'])).catch((error: unknown) => {
+          if (error instanceof UnsealError) return '';
+          throw error;
+        });
+        return new AccountGroup({ id, name, sortOrder: integer(row['sort_order'], 0) });
+      }),
     );
   }
 
   async insertGroup(group: AccountGroup): Promise<void> {
+    const key = await this._sealingKey();
     await this.connection.execute(INSERT_GROUP, [
       group.id,
-      await this._encryptSecret(group.name),
+      await sealValue(key, 'group_name', group.id, group.name),
       group.sortOrder,
     ]);
   }
 
   /** False when no group has that id. */
   async updateGroup(group: AccountGroup): Promise<boolean> {
-    const name = await this._encryptSecret(group.name);
+    const name = await sealValue(await this._sealingKey(), 'group_name', group.id, group.name);
     return (await this.connection.execute(UPDATE_GROUP, [name, group.sortOrder, group.id])).changes > 0;
   }
 
@@ -322,6 +377,42 @@ export class AppDatabase {
     if (account.counter >= AccountLimits.maxCounter)
       throw new AppException(AccountRuleMessages.counterTooLarge);
     return this.updateAccount(account.copyWith({ counter: account.counter + 1, updatedAt: new Date() }));
+  }
+
+  /**
+   * Seals, in today's form, every account row and group that still holds an older one (plain
+   * names and issuers, the XOR or v1 forms). Rows that do not open are left exactly as they are.
+   * Run it inside a transaction, so that the file never holds half of it. Answers how many rows
+   * were rewritten.
+   */
+  async resealLegacyRows(): Promise<number> {
+    const key = await this._sealingKey();
+    let rewritten = 0;
+    for (const row of (await this.connection.execute(SELECT_SEALED)).rows) {
+      const id = text(row['id']);
+      const stored = ROW_COLUMNS.map((column) => row[column]);
+      if (stored.every((value) => value === null || value === undefined || isSealed(text(value)))) continue;
+      const values = await AppDatabase._unsealRow(key, id, row);
+      if (values === null) continue;
+      const sealed = await Promise.all(
+        ROW_COLUMNS.map((column, i) => {
+          const value = values[i];
+          return value === null ? null : sealValue(key, column, id, value);
+        }),
+      );
+      await this.connection.execute(RESEAL, [...sealed, id]);
+      rewritten++;
+    }
+    for (const row of (await this.connection.execute(SELECT_GROUPS)).rows) {
+      const id = text(row['id']);
+      const stored = text(row['name']);
+      if (isSealed(stored)) continue;
+      const name = await unsealValue(key, 'group_name', id, stored).catch(() => null);
+      if (name === null) continue;
+      await this.connection.execute(RESEAL_GROUP, [await sealValue(key, 'group_name', id, name), id]);
+      rewritten++;
+    }
+    return rewritten;
   }
 
   /** Runs one transaction-control statement on this database's connection. */
@@ -361,13 +452,37 @@ export class AppDatabase {
     }
   }
 
-  private async _rowToAccount(row: SqlRow): Promise<AccountModel> {
-    const icon = row['icon'];
+  private _sealingKey(): Promise<SealingKey> {
+    if (!this._key) return Promise.reject(new DatabaseLockedError());
+    return this._key;
+  }
+
+  /** Name, issuer, secret, note and icon (null when none); null when any of them does not open. */
+  private static async _unsealRow(key: SealingKey, id: string, row: SqlRow): Promise<(string | null)[] | null> {
+    try {
+      return await Promise.all(
+        ROW_COLUMNS.map((column) => {
+          const value = row[column];
+          if (column === 'icon' && (value === null || value === undefined)) return null;
+          return unsealValue(key, column, id, text(value));
+        }),
+      );
+    } catch (error) {
+      if (error instanceof UnsealError) return null;
+      throw error;
+    }
+  }
+
+  private static async _rowToAccount(key: SealingKey, row: SqlRow): Promise<AccountModel> {
+    const id = text(row['id']);
+    const values = await AppDatabase._unsealRow(key, id, row);
+    // Nothing of a row that does not open is handed on: it is no name, no issuer and no secret.
+    const [name, issuer, secret, note, icon] = values ?? ['', '', '', '', null];
     return new AccountModel({
-      id: text(row['id']),
-      name: text(row['name']),
-      issuer: text(row['issuer']),
-      secret: await this._decryptSecret(text(row['encrypted_secret'])),
+      id,
+      name: name ?? '',
+      issuer: issuer ?? '',
+      secret: secret ?? '',
       type: AppDatabase._parseAccountType(text(row['type'])),
       algorithm: algorithmFromLenientText(text(row['algorithm'])),
       digits: integer(row['digits'], 6),
@@ -377,20 +492,31 @@ export class AppDatabase {
       updatedAt: optionalDate(row['updated_at']),
       favorite: integer(row['favorite'], 0) !== 0,
       sortOrder: integer(row['sort_order'], 0),
-      note: await this._decryptSecret(text(row['note'])),
+      note: note ?? '',
       groupIds: groupIdList(row['group_ids']),
-      icon: icon === null || icon === undefined ? null : await this._decryptSecret(text(icon)),
+      icon: icon ?? null,
       lastUsedAt: optionalDate(row['last_used_at']),
       useCount: integer(row['use_count'], 0),
+      undecryptable: values === null,
     });
   }
 
   private async _accountToCompanion(account: AccountModel): Promise<AccountsCompanion> {
+    if (account.undecryptable) throw new UndecryptableAccountError();
+    const key = await this._sealingKey();
+    const seal = (column: SealedColumn, value: string) => sealValue(key, column, account.id, value);
+    const [name, issuer, encryptedSecret, note, icon] = await Promise.all([
+      seal('name', account.name),
+      seal('issuer', account.issuer),
+      seal('encrypted_secret', account.secret),
+      seal('note', account.note),
+      account.icon === null ? null : seal('icon', account.icon),
+    ]);
     return {
       id: account.id,
-      name: account.name,
-      issuer: account.issuer,
-      encryptedSecret: await this._encryptSecret(account.secret),
+      name,
+      issuer,
+      encryptedSecret,
       type: account.type,
       algorithm: algorithmText(account.algorithm),
       digits: account.digits,
@@ -400,9 +526,9 @@ export class AppDatabase {
       updatedAt: account.updatedAt ? seconds(account.updatedAt) : null,
       favorite: account.favorite ? 1 : 0,
       sortOrder: account.sortOrder,
-      note: await this._encryptSecret(account.note),
+      note,
       groupIds: JSON.stringify(account.groupIds),
-      icon: account.icon === null ? null : await this._encryptSecret(account.icon),
+      icon,
       lastUsedAt: account.lastUsedAt ? seconds(account.lastUsedAt) : null,
       useCount: account.useCount,
     };
@@ -412,92 +538,6 @@ export class AppDatabase {
     const lower = value.toLowerCase();
     if (lower === 'hotp') return AccountType.hotp;
     return lower === 'steam' ? AccountType.steam : AccountType.totp;
-  }
-
-  /**
-   * The database key, read or created once and held from then on. Overlapping first uses share one
-   * read (and at most one creation); a failed read is retried by the next use.
-   */
-  private _getEncryptionKey(): Promise<HeldKey> {
-    if (!this._key) {
-      const loading = (async () => {
-        const store = platform().secureStore;
-        let keyText = await store.read(DATABASE_KEY_NAME);
-        if (keyText === null) {
-          keyText = AppDatabase._generateEncryptionKey();
-          await store.write(DATABASE_KEY_NAME, keyText);
-        }
-        return AppDatabase._holdKey(keyText);
-      })();
-      this._key = loading;
-      loading.catch(() => {
-        if (this._key === loading) this._key = null;
-      });
-    }
-    return this._key;
-  }
-
-  /** 32 bytes from the secure random source, as standard Base64 (44 characters). */
-  private static _generateEncryptionKey(): string {
-    return base64.encode(crypto.getRandomValues(new Uint8Array(32)));
-  }
-
-  private static _holdKey(keyText: string): HeldKey {
-    const aes = (async () => {
-      const raw = new Uint8Array(base64.decode(keyText));
-      if (raw.length !== 32) throw new Error('The database key is not 32 bytes long');
-      return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
-    })();
-    // The older form's keystream: HMAC-SHA-256 keyed with the key's text over that same text.
-    const keystream = (async () => {
-      const keyBytes = utf8.encode(keyText);
-      const hmac = await crypto.subtle.importKey('raw', keyBytes, { name: 'HMAC', hash: 'SHA-256' }, false, [
-        'sign',
-      ]);
-      return new Uint8Array(await crypto.subtle.sign('HMAC', hmac, keyBytes));
-    })();
-    // Only the use that needs one of them reports its failure.
-    aes.catch(() => undefined);
-    keystream.catch(() => undefined);
-    return { aes, keystream };
-  }
-
-  private async _encryptSecret(plain: string): Promise<string> {
-    if (plain === '') return '';
-    const key = await (await this._getEncryptionKey()).aes;
-    const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, utf8.encode(plain)),
-    );
-    const out = new Uint8Array(NONCE_BYTES + sealed.length);
-    out.set(nonce);
-    out.set(sealed, NONCE_BYTES);
-    return SEALED_PREFIX + base64.encode(out);
-  }
-
-  /** Never fails: whatever cannot be opened comes back as the stored text itself. */
-  private async _decryptSecret(stored: string): Promise<string> {
-    if (stored === '') return '';
-    try {
-      if (stored.startsWith(SEALED_PREFIX)) {
-        const bytes = new Uint8Array(base64.decode(stored.slice(SEALED_PREFIX.length)));
-        const key = await (await this._getEncryptionKey()).aes;
-        const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES) },
-          key,
-          bytes.subarray(NONCE_BYTES),
-        );
-        return strictUtf8.decode(plain);
-      }
-      // A plain secret from before encryption existed (lower case, spaces) fails this test.
-      if (!BASE64_FORM.test(stored)) return stored;
-      const keystream = await (await this._getEncryptionKey()).keystream;
-      const bytes = base64.decode(stored);
-      for (let i = 0; i < bytes.length; i++) bytes[i] ^= keystream[i % keystream.length];
-      return strictUtf8.decode(bytes);
-    } catch {
-      return stored;
-    }
   }
 }
 

@@ -145,6 +145,7 @@ describe('AccountModel', () => {
       icon: null,
       lastUsedAt: null,
       useCount: 0,
+      undecryptable: false,
     });
     expect(
       AccountModel.fromJson({ ...minimalJson, type: null, algorithm: null, digits: null, updatedAt: null })

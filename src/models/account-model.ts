@@ -102,6 +102,8 @@ export interface AccountModelFields {
   lastUsedAt?: Date | null;
   /** How many codes of the account were copied; default 0. */
   useCount?: number;
+  /** Default false. */
+  undecryptable?: boolean;
 }
 
 /** What `copyWith` may change; `id` and `createdAt` never change. */
@@ -243,6 +245,11 @@ export class AccountModel {
   readonly icon: string | null;
   readonly lastUsedAt: Date | null;
   readonly useCount: number;
+  /**
+   * The stored row did not open under the data key: name, issuer and secret are empty, and the
+   * account is shown as an error, never written back or exported.
+   */
+  readonly undecryptable: boolean;
 
   constructor(fields: AccountModelFields) {
     this.id = fields.id;
@@ -264,6 +271,7 @@ export class AccountModel {
     this.icon = fields.icon ?? null;
     this.lastUsedAt = fields.lastUsedAt ? new Date(fields.lastUsedAt.getTime()) : null;
     this.useCount = fields.useCount ?? 0;
+    this.undecryptable = fields.undecryptable ?? false;
     Object.freeze(this);
   }
 
@@ -288,6 +296,7 @@ export class AccountModel {
       icon: changes.icon === undefined ? this.icon : changes.icon,
       lastUsedAt: changes.lastUsedAt ?? this.lastUsedAt,
       useCount: changes.useCount ?? this.useCount,
+      undecryptable: this.undecryptable,
     });
   }
 

@@ -44,6 +44,18 @@ export interface BiometricPrompt {
    * success; fails with a `BiometricPromptError` for a platform error.
    */
   authenticate(reason: string): Promise<boolean>;
+  /**
+   * Whether the enrolled credential can also give a secret (WebAuthn's `prf` extension), so that
+   * biometric unlock can hold a key and not only gate the screen.
+   */
+  supportsSecret(): Promise<boolean>;
+  /**
+   * Shows the prompt and answers the authenticator's secret for `salt`: the same salt gives the
+   * same 32 bytes from the same credential, and nothing else gives them. Null when the prompt
+   * ended without success; fails with a `BiometricPromptError` for a platform error, and with
+   * code "SecretUnavailable" when the credential gives no secret.
+   */
+  authenticateForSecret(reason: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null>;
   /** Forgets what `enroll` kept; nothing happens when nothing was enrolled. */
   forget(): Promise<void>;
 }

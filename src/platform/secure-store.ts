@@ -4,3 +4,14 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
+
+/**
+ * The store's own key is gone or no longer opens its values (site data partly cleared, damage).
+ * The values are kept as they are; nothing is re-keyed, so nothing sealed is lost for good.
+ */
+export class SecureStoreKeyMissingError extends Error {
+  constructor() {
+    super("Velmora's key is missing: restore a backup");
+    this.name = 'Exception';
+  }
+}

@@ -4,6 +4,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
+import { ClipboardService } from '../services/clipboard-service';
+import { DatabaseService } from '../services/database-service';
+import { KeySlotService } from '../services/key-slot-service';
 import { LockScreenState } from '../screens/lock-screen-state';
 import { AuthProvider } from './auth-provider';
 
@@ -29,9 +32,14 @@ function protectWithPin(autoLock = 'thirtySeconds'): void {
 async function started(): Promise<AuthProvider> {
   const auth = new AuthProvider();
   provider = auth;
-  await vi.advanceTimersByTimeAsync(0);
-  expect(auth.isLoading).toBe(false);
+  await vi.waitFor(() => expect(auth.isLoading).toBe(false), { timeout: 10_000 });
   return auth;
+}
+
+/** What the lock screen does at a correct PIN: the key is opened, then the provider told. */
+async function unlock(auth: AuthProvider): Promise<void> {
+  await new KeySlotService().openUnprotected();
+  auth.onAuthenticated();
 }
 
 async function emit(...states: AppLifecycleState[]): Promise<void> {
@@ -46,6 +54,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   memory = createMemoryPlatform();
   installPlatform(memory.services);
+  DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  ClipboardService.resetInstance();
   provider = null;
 });
 
@@ -62,8 +73,8 @@ describe('AuthProvider', () => {
     const seen: Fields[] = [];
     auth.addListener(() => seen.push(fields(auth)));
     expect(fields(auth)).toEqual(STARTING);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seen.at(-1)).toEqual(OPEN);
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(OPEN), { timeout: 10_000 });
+    expect(new KeySlotService().isUnlocked).toBe(true);
     expect(auth.autoLockService).toBe(new AutoLockService());
 
     await emit(...toBackground, ...toForeground);
@@ -80,7 +91,7 @@ describe('AuthProvider', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fields(auth)).toEqual(LOCKED);
 
-    auth.onAuthenticated();
+    await unlock(auth);
     expect(fields(auth)).toEqual(UNLOCKED);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(fields(auth)).toEqual(UNLOCKED);
@@ -89,7 +100,7 @@ describe('AuthProvider', () => {
 
     // The next unlock restarts the full delay.
     await vi.advanceTimersByTimeAsync(5_000);
-    auth.onAuthenticated();
+    await unlock(auth);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(fields(auth)).toEqual(UNLOCKED);
     await vi.advanceTimersByTimeAsync(1);
@@ -99,7 +110,7 @@ describe('AuthProvider', () => {
   it('locks 30 s after the unlock however the app is used meanwhile, and restarts on return', async () => {
     protectWithPin();
     const auth = await started();
-    auth.onAuthenticated();
+    await unlock(auth);
     // Going to the background and staying there does not stop or restart the delay.
     await vi.advanceTimersByTimeAsync(10_000);
     await emit(...toBackground);
@@ -121,7 +132,7 @@ describe('AuthProvider', () => {
       await emit(state);
       expect(fields(auth)).toEqual(LOCKED);
 
-      auth.onAuthenticated();
+      await unlock(auth);
       await emit(state);
       expect(fields(auth)).toEqual(LOCKED);
       let notifications = 0;
@@ -135,7 +146,7 @@ describe('AuthProvider', () => {
   it('with immediate, hidden and resumed keep the app unlocked', async () => {
     protectWithPin('immediate');
     const auth = await started();
-    auth.onAuthenticated();
+    await unlock(auth);
     await emit('hidden', 'resumed', 'hidden');
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(fields(auth)).toEqual(UNLOCKED);
@@ -144,7 +155,7 @@ describe('AuthProvider', () => {
   it('with never, stays unlocked through time and lifecycle changes', async () => {
     protectWithPin('never');
     const auth = await started();
-    auth.onAuthenticated();
+    await unlock(auth);
     await emit(...toBackground, ...toForeground);
     await vi.advanceTimersByTimeAsync(24 * 3_600_000);
     expect(fields(auth)).toEqual(UNLOCKED);
@@ -153,7 +164,7 @@ describe('AuthProvider', () => {
   it('hidden alone changes nothing: no lock, no restart', async () => {
     protectWithPin();
     const auth = await started();
-    auth.onAuthenticated();
+    await unlock(auth);
     await vi.advanceTimersByTimeAsync(20_000);
     await emit('hidden');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -174,14 +185,15 @@ describe('AuthProvider', () => {
   it('keeps the timer when all protection is removed while unlocked; the lock screen then lets the user in', async () => {
     protectWithPin();
     const auth = await started();
-    auth.onAuthenticated();
+    await unlock(auth);
     await AuthenticationService.removeAuthentication();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fields(auth)).toEqual(LOCKED);
 
+    expect(new KeySlotService().isUnlocked).toBe(false);
     const lockScreen = new LockScreenState('Velmora', () => auth.onAuthenticated());
     await lockScreen.checkAuthStatus();
-    expect(fields(auth)).toEqual(UNLOCKED);
+    await vi.waitFor(() => expect(fields(auth)).toEqual(UNLOCKED), { timeout: 10_000 });
     lockScreen.dispose();
   });
 
@@ -198,10 +210,24 @@ describe('AuthProvider', () => {
     expect(fields(next)).toEqual(LOCKED);
   });
 
+  it('forgets the data key and clears the clipboard at every lock; Lock now locks at once', async () => {
+    protectWithPin('never');
+    const auth = await started();
+    auth.lockNow();
+    expect(fields(auth)).toEqual(LOCKED);
+    await unlock(auth);
+    await new ClipboardService().copy('123456');
+    auth.lockNow();
+    expect(fields(auth)).toEqual(LOCKED);
+    expect(new KeySlotService().isUnlocked).toBe(false);
+    await expect(new DatabaseService().getAllAccounts()).rejects.toThrow('Velmora is locked');
+    await vi.waitFor(() => expect(memory.clipboardTexts).toEqual(['123456', '']));
+  });
+
   it('dispose stops the auto-lock and the lifecycle observation', async () => {
     protectWithPin('immediate');
     const auth = await started();
-    auth.onAuthenticated();
+    await unlock(auth);
     const service = auth.autoLockService;
     auth.dispose();
     provider = null;

@@ -2,6 +2,8 @@ import type { AppLifecycleState } from '../platform/app-lifecycle';
 import { platform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
+import { ClipboardService } from '../services/clipboard-service';
+import { KEY_MISSING_MESSAGE, KeySlotService } from '../services/key-slot-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 
@@ -15,10 +17,13 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = true;
   private _userAuthenticated = false;
   private _autoLockService: AutoLockService | null = null;
+  private readonly _keySlots = new KeySlotService();
   private readonly _stopObservingLifecycle: () => void;
+  private readonly _onKeyChange = () => this.notifyListeners();
 
   constructor() {
     super();
+    this._keySlots.addListener(this._onKeyChange);
     this._stopObservingLifecycle = platform().lifecycle.observe((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -45,12 +50,35 @@ export class AuthProvider extends ChangeNotifier {
     return this._autoLockService;
   }
 
-  /** Called by the lock screen after a successful unlock (or at once when nothing protects the app). */
+  /**
+   * What keeps the content from being shown even after an unlock: the data key is missing while
+   * sealed accounts exist. Null when there is no such problem.
+   */
+  get problem(): string | null {
+    return this._keySlots.state === 'keyMissing' ? KEY_MISSING_MESSAGE : null;
+  }
+
+  /**
+   * Called by the lock screen after a successful unlock, which has put the data key in memory (or
+   * at once when nothing protects the app, which opens the key stored as it is first).
+   */
   onAuthenticated(): void {
+    if (!this._keySlots.isUnlocked) {
+      void this._openUnprotected(true);
+      return;
+    }
     this._isAuthenticated = true;
     this._userAuthenticated = true;
     this.notifyListeners();
     this._autoLockService?.startMonitoring();
+  }
+
+  /**
+   * Locks at once when a lock method protects the data: the key and every decrypted account
+   * are dropped from memory and the clipboard is cleared of what the app put there.
+   */
+  lockNow(): void {
+    if (this._keySlots.isUnlocked && this._userAuthenticated) this._lockApp();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -58,6 +86,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._keySlots.removeListener(this._onKeyChange);
     this._autoLockService?.dispose();
     this._stopObservingLifecycle();
     super.dispose();
@@ -81,12 +110,28 @@ export class AuthProvider extends ChangeNotifier {
       const status = await AuthenticationService.getAuthStatus();
       isAuthRequired = status.isAuthRequired;
     } catch (error) {
-      // The status reads are meant never to fail; if one does, stay locked rather than open.
+      // Unknown is not "no lock": stay locked; the lock screen says that the data could not be read.
       AppLogger.error('Could not read the authentication status', error);
       isAuthRequired = true;
     }
-    if (!this._userAuthenticated) this._setAuthenticated(!isAuthRequired);
+    if (!isAuthRequired && !this._userAuthenticated) await this._openUnprotected(false);
     this._setLoading(false);
+  }
+
+  /** Opens the key stored as it is; on success the content may be shown. */
+  private async _openUnprotected(byUser: boolean): Promise<void> {
+    try {
+      await this._keySlots.openUnprotected();
+    } catch (error) {
+      AppLogger.error('Could not open the data key', error);
+      this.notifyListeners();
+      return;
+    }
+    if (byUser) {
+      this.onAuthenticated();
+    } else {
+      this._setAuthenticated(true);
+    }
   }
 
   private _setAuthenticated(value: boolean): void {
@@ -100,6 +145,8 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private _lockApp(): void {
+    this._keySlots.lock();
+    void new ClipboardService().clearNow();
     this._isAuthenticated = false;
     this._userAuthenticated = false;
     this.notifyListeners();

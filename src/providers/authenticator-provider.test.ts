@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel, AccountType } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
+import { KeySlotService } from '../services/key-slot-service';
 import { DatabaseService } from '../services/database-service';
 import { TOTPService } from '../services/totp-service';
 import { StorageFullError, StoredDataUnreadableError } from '../utils/storage-errors';
@@ -11,10 +12,12 @@ import { AppThemeMode, AuthenticatorProvider } from './authenticator-provider';
 let memory: MemoryPlatform;
 const providers: AuthenticatorProvider[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  await new KeySlotService().openUnprotected();
 });
 
 afterEach(() => {
@@ -24,6 +27,13 @@ afterEach(() => {
 });
 
 /** A provider whose first load has finished. */
+/** A new start of the app on the same storage, with nothing protecting it. */
+async function restart(): Promise<void> {
+  DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  await new KeySlotService().openUnprotected();
+}
+
 async function started(): Promise<AuthenticatorProvider> {
   const provider = new AuthenticatorProvider();
   providers.push(provider);
@@ -276,26 +286,50 @@ describe('tick', () => {
 
 describe('another tab', () => {
   it('says so while another tab holds the database, then loads', async () => {
+    DatabaseService.resetInstance();
+    KeySlotService.resetInstance();
     const release = memory.sqlite.holdElsewhere();
     const provider = new AuthenticatorProvider();
     providers.push(provider);
+    const opening = new KeySlotService().openUnprotected();
     await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
-    expect(provider.isLoading).toBe(true);
+    expect(provider.accounts).toEqual([]);
     expect(provider.error).toBeNull();
     release();
+    await opening;
     await vi.waitFor(() => expect(provider.isLoading).toBe(false));
     expect(provider.databaseHeldElsewhere).toBe(false);
     expect(provider.error).toBeNull();
+  });
+
+  it('forgets every decrypted account at lock and reads them again at unlock', async () => {
+    const provider = new AuthenticatorProvider();
+    providers.push(provider);
+    expect(await provider.addAccount(account({ name: 'kept' }))).toBe(true);
+    expect(provider.accounts.map((a) => a.name)).toEqual(['kept']);
+    const keySlots = new KeySlotService();
+    keySlots.lock();
+    expect(provider.accounts).toEqual([]);
+    await provider.loadAccounts();
+    expect(provider.accounts).toEqual([]);
+    expect(await provider.addAccount(account({ name: 'refused' }))).toBe(false);
+    expect(provider.error).toContain('Velmora is locked');
+    await keySlots.openUnprotected();
+    await vi.waitFor(() => expect(provider.accounts.map((a) => a.name)).toEqual(['kept']));
   });
 });
 
 describe('taking the database over', () => {
   it('a waiting tab takes the database at once', async () => {
+    DatabaseService.resetInstance();
+    KeySlotService.resetInstance();
     memory.sqlite.holdElsewhere();
     const provider = new AuthenticatorProvider();
     providers.push(provider);
+    const opening = new KeySlotService().openUnprotected();
     await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
     provider.takeOverDatabase();
+    await opening;
     await vi.waitFor(() => expect(provider.isLoading).toBe(false));
     expect(provider.databaseHeldElsewhere).toBe(false);
     expect(provider.error).toBeNull();
@@ -367,13 +401,17 @@ describe('unreadable data', () => {
 
   it('saves the stored database file as it is, or nothing when the user cancels', async () => {
     const provider = await started();
-    await provider.addAccount(account({ name: 'kept-name' }));
+    const kept = account({ name: 'kept-name' });
+    await provider.addAccount(kept);
     const saved = await provider.saveStoredData();
     expect(saved).toHaveLength(1);
     const [request] = memory.saveFilePicker.requests;
     expect(request!.suggestedName).toMatch(/^velmora_damaged_data_\d+\.db$/);
     expect(new TextDecoder().decode(request!.bytes.subarray(0, 15))).toBe('SQLite format 3');
-    expect(new TextDecoder('latin1').decode(request!.bytes)).toContain('kept-name');
+    // The file as it is: the row by its id, its name sealed.
+    const bytes = new TextDecoder('latin1').decode(request!.bytes);
+    expect(bytes).toContain(kept.id);
+    expect(bytes).not.toContain('kept-name');
 
     memory.saveFilePicker.willSaveTo(null);
     expect(await provider.saveStoredData()).toBeNull();
@@ -449,13 +487,13 @@ describe('organising the list', () => {
     first.setAccountFilter({ kind: 'group', groupId: home!.id });
     await vi.waitFor(() => expect(memory.preferences.values.get('account_filter')).toBe(`group:${home!.id}`));
     expect(memory.preferences.values.get('account_sort_order')).toBe('mostUsed');
-    DatabaseService.resetInstance();
+    await restart();
     const next = await started();
     await vi.waitFor(() => expect(next.accountFilter).toEqual({ kind: 'group', groupId: home!.id }));
     expect(next.sortOrder).toBe(AccountSortOrder.mostUsed);
 
     memory.preferences.values.set('account_filter', 'group:gone');
-    DatabaseService.resetInstance();
+    await restart();
     const third = await started();
     await vi.waitFor(() => expect(third.sortOrder).toBe(AccountSortOrder.mostUsed));
     expect(third.accountFilter).toEqual({ kind: 'all' });
@@ -487,7 +525,7 @@ describe('organising the list', () => {
     expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['C', 'A', 'B']);
     await provider.addAccount(account({ issuer: '0 first by issuer' }));
     expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['C', 'A', 'B', '0 first by issuer']);
-    DatabaseService.resetInstance();
+    await restart();
     const next = await started();
     await vi.waitFor(() => expect(next.sortOrder).toBe(AccountSortOrder.custom));
     expect(next.visibleAccounts('').map((x) => x.issuer)).toEqual(['C', 'A', 'B', '0 first by issuer']);

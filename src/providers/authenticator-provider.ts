@@ -2,6 +2,7 @@ import { AccountGroup, compareGroups, newGroupId } from '../models/account-group
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { DatabaseService } from '../services/database-service';
+import { KeySlotService } from '../services/key-slot-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -100,10 +101,23 @@ export class AuthenticatorProvider extends ChangeNotifier {
     this._wasHeldElsewhere = held;
     this.notifyListeners();
   };
+  private readonly _keySlots = new KeySlotService();
+  // Unlocking reads the accounts; locking forgets every decrypted one.
+  private readonly _onKeyChange = () => {
+    if (this._keySlots.isUnlocked) {
+      void this.loadAccounts();
+    } else {
+      this._accounts = [];
+      this._groups = [];
+      this._error = null;
+      this.notifyListeners();
+    }
+  };
 
   constructor() {
     super();
     this._databaseService.database.connection.addListener(this._onDatabaseAccess);
+    this._keySlots.addListener(this._onKeyChange);
     void this._loadSettings();
     void this.loadAccounts();
     this._startUpdateTimer();
@@ -203,8 +217,17 @@ export class AuthenticatorProvider extends ChangeNotifier {
     );
   }
 
-  /** Reloads the list and the groups; a failed read keeps the previous ones and sets the error. */
+  /**
+   * Reloads the list and the groups; a failed read keeps the previous ones and sets the error.
+   * While locked both are empty and nothing is read.
+   */
   async loadAccounts(): Promise<void> {
+    if (!this._keySlots.isUnlocked) {
+      this._accounts = [];
+      this._groups = [];
+      this.notifyListeners();
+      return;
+    }
     this.setLoading(true);
     this.clearError();
     try {
@@ -212,8 +235,10 @@ export class AuthenticatorProvider extends ChangeNotifier {
         this._databaseService.getAllAccounts(),
         this._databaseService.getAllGroups(),
       ]);
-      this._accounts = accounts;
-      this._groups = groups.sort(compareGroups);
+      // A lock during the read wins: nothing decrypted is kept.
+      const unlocked = this._keySlots.isUnlocked;
+      this._accounts = unlocked ? accounts : [];
+      this._groups = unlocked ? groups.sort(compareGroups) : [];
       if (this._filter.kind === 'group' && !this._groupExists(this._filter.groupId)) {
         this._filter = ALL_ACCOUNTS;
       }
@@ -451,6 +476,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     if (this._updateTimer !== null) clearInterval(this._updateTimer);
     this._updateTimer = null;
     this._databaseService.database.connection.removeListener(this._onDatabaseAccess);
+    this._keySlots.removeListener(this._onKeyChange);
     super.dispose();
   }
 

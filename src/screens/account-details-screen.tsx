@@ -42,7 +42,7 @@ import {
   isTimeBased,
   type AccountModel,
 } from '../models/account-model';
-import { platform } from '../platform/registry';
+import { ClipboardService } from '../services/clipboard-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -396,7 +396,7 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
 
   const copySecret = async () => {
     try {
-      await platform().clipboard.writeText(account.secret);
+      await new ClipboardService().copy(account.secret);
     } catch (error) {
       AppLogger.warning(`Copying the secret of ${label} failed`, error);
       if (mounted()) {

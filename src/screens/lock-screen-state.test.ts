@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
+import { DatabaseService } from '../services/database-service';
+import { KeySlotService } from '../services/key-slot-service';
 import { formatDateTimeText } from '../utils/date-time-text';
 import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-state';
 
@@ -34,9 +36,13 @@ function type(digits: string): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'],
+  });
   memory = createMemoryPlatform();
   installPlatform(memory.services);
+  DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
   unlocks = 0;
 });
 

@@ -2,7 +2,10 @@ import {
   AuthenticationException,
   AuthenticationService,
   AuthMethod,
+  UNREADABLE_LOCK_MESSAGE,
+  type LockoutStatus,
 } from '../services/authentication-service';
+import { SecureStoreKeyMissingError } from '../platform/secure-store';
 import { MAX_PIN_LENGTH } from '../services/pin-length';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorMessage } from '../utils/error-text';
@@ -88,7 +91,7 @@ export class LockScreenState extends ChangeNotifier {
   }
 
   get digitKeysDisabled(): boolean {
-    return this.isAuthenticating || this.isPinLockedOut;
+    return this.isAuthenticating || this.isPinLockedOut || this.unreadable;
   }
 
   /** Whether typed digits and Backspace are taken now (kept for later before the status is read). */
@@ -104,13 +107,30 @@ export class LockScreenState extends ChangeNotifier {
     return this.isAuthenticating || this.isBiometricLockedOut;
   }
 
+  /** The lock settings could not be read: the screen stays locked and says so, with no way in. */
+  unreadable = false;
+
   async checkAuthStatus(): Promise<void> {
-    const status = await AuthenticationService.getAuthStatus();
-    const pinLength = await AuthenticationService.getPinLength();
-    const pinLockout = await AuthenticationService.getPinLockoutStatus();
-    const biometricLockout = await AuthenticationService.getBiometricLockoutStatus();
-    const remainingPin = await AuthenticationService.getRemainingPinAttempts();
-    const remainingBiometric = await AuthenticationService.getRemainingBiometricAttempts();
+    let status: AuthStatus;
+    let pinLength: number;
+    let pinLockout: LockoutStatus;
+    let biometricLockout: LockoutStatus;
+    let remainingPin: number;
+    let remainingBiometric: number;
+    try {
+      status = await AuthenticationService.getAuthStatus();
+      pinLength = await AuthenticationService.getPinLength();
+      pinLockout = await AuthenticationService.getPinLockoutStatus();
+      biometricLockout = await AuthenticationService.getBiometricLockoutStatus();
+      remainingPin = await AuthenticationService.getRemainingPinAttempts();
+      remainingBiometric = await AuthenticationService.getRemainingBiometricAttempts();
+    } catch (error) {
+      if (this._gone) return;
+      this.unreadable = true;
+      this.errorMessage = error instanceof SecureStoreKeyMissingError ? error.message : UNREADABLE_LOCK_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
     if (this._gone) return;
 
     this.currentMethod = status.currentMethod;
@@ -129,7 +149,7 @@ export class LockScreenState extends ChangeNotifier {
     const earlyKeys = this._earlyKeys;
     this._earlyKeys = [];
 
-    if (this.currentMethod === AuthMethod.none) {
+    if (!status.isAuthRequired) {
       this.notifyListeners();
       this._onAuthenticated();
       return;
@@ -255,8 +275,15 @@ export class LockScreenState extends ChangeNotifier {
   }
 
   private async _checkPinLockoutAfterFailedAttempt(): Promise<void> {
-    const status = await AuthenticationService.getPinLockoutStatus();
-    const remaining = await AuthenticationService.getRemainingPinAttempts();
+    let status: LockoutStatus;
+    let remaining: number;
+    try {
+      status = await AuthenticationService.getPinLockoutStatus();
+      remaining = await AuthenticationService.getRemainingPinAttempts();
+    } catch (error) {
+      if (!this._gone) this._showUnreadable(error);
+      return;
+    }
     if (this._gone) return;
     this.isPinLockedOut = status.isLockedOut;
     this.pinLockoutRemaining = status.timeRemaining;
@@ -266,8 +293,15 @@ export class LockScreenState extends ChangeNotifier {
   }
 
   private async _checkBiometricLockoutAfterFailedAttempt(): Promise<void> {
-    const status = await AuthenticationService.getBiometricLockoutStatus();
-    const remaining = await AuthenticationService.getRemainingBiometricAttempts();
+    let status: LockoutStatus;
+    let remaining: number;
+    try {
+      status = await AuthenticationService.getBiometricLockoutStatus();
+      remaining = await AuthenticationService.getRemainingBiometricAttempts();
+    } catch (error) {
+      if (!this._gone) this._showUnreadable(error);
+      return;
+    }
     if (this._gone) return;
     this.isBiometricLockedOut = status.isLockedOut;
     this.biometricLockoutRemaining = status.timeRemaining;
@@ -276,13 +310,20 @@ export class LockScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _showUnreadable(error: unknown): void {
+    this.unreadable = true;
+    this.errorMessage = errorMessage(error);
+    this.notifyListeners();
+  }
+
   private _startPinLockoutTimer(): void {
     this._stopPinLockoutTimer();
     this._pinLockoutTimer = setInterval(() => {
       const seconds = Math.floor(this.pinLockoutRemaining / 1000);
       if (seconds < 1) {
-        this.isPinLockedOut = false;
+        // The stored lockout decides, not this countdown: a clock moved meanwhile may keep it on.
         this._stopPinLockoutTimer();
+        void this._checkPinLockoutAfterFailedAttempt();
       } else {
         this.pinLockoutRemaining = (seconds - 1) * 1000;
       }
@@ -300,8 +341,8 @@ export class LockScreenState extends ChangeNotifier {
     this._biometricLockoutTimer = setInterval(() => {
       const seconds = Math.floor(this.biometricLockoutRemaining / 1000);
       if (seconds < 1) {
-        this.isBiometricLockedOut = false;
         this._stopBiometricLockoutTimer();
+        void this._checkBiometricLockoutAfterFailedAttempt();
       } else {
         this.biometricLockoutRemaining = (seconds - 1) * 1000;
       }

@@ -1,4 +1,5 @@
-import { createHash, pbkdf2Sync } from 'node:crypto';
+import argon2 from 'argon2';
+import { createDecipheriv, createHash, pbkdf2Sync } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { MemoryPromptOutcome } from '../platform/memory/memory-biometric-prompt';
@@ -11,6 +12,9 @@ import {
   type BiometricKind,
 } from './authentication-service';
 import { AppLogger } from '../utils/logger';
+import { DATABASE_KEY_NAME } from '../database/app-database';
+import { DatabaseService } from './database-service';
+import { KeySlotService } from './key-slot-service';
 
 let memory: MemoryPlatform;
 const values = () => memory.secureStore.values;
@@ -22,19 +26,28 @@ beforeAll(() => {
   AppLogger.setSink(null);
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  vi.useFakeTimers({ toFake: ['Date'] });
+  DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(START);
 });
+
+/** A first start with no lock: the data key is made and held, as the app does before any PIN is set. */
+async function openFirstStart(): Promise<string> {
+  await new KeySlotService().openUnprotected();
+  return values().get(DATABASE_KEY_NAME)!;
+}
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Time passes: the wall clock and the monotonic clock move together. */
 function advance(milliseconds: number): void {
-  vi.setSystemTime(Date.now() + milliseconds);
+  vi.advanceTimersByTime(milliseconds);
 }
 
 async function refusal(promise: Promise<unknown>): Promise<string> {
@@ -108,7 +121,8 @@ describe('protection settings', () => {
     expect(status.pinSet).toBe(false);
   });
 
-  it('removes every trace of the protection but keeps both delays', async () => {
+  it('removes every trace of the protection but keeps both delays and the key, now unwrapped', async () => {
+    const dataKey = await openFirstStart();
     expect(await AuthenticationService.setPin('1234')).toBe(true);
     await AuthenticationService.setupBiometricAuth();
     await AuthenticationService.setAutoLockTimeout(AutoLockTimeout.oneMinute);
@@ -119,7 +133,8 @@ describe('protection settings', () => {
 
     await AuthenticationService.removeAuthentication();
 
-    expect([...values().keys()].sort()).toEqual(['auto_hide_timeout', 'auto_lock_timeout']);
+    expect([...values().keys()].sort()).toEqual(['auto_hide_timeout', 'auto_lock_timeout', DATABASE_KEY_NAME]);
+    expect(values().get(DATABASE_KEY_NAME)).toBe(dataKey);
     expect(memory.biometrics.enrolled).toBe(false);
     expect(await AuthenticationService.getAutoLockTimeout()).toBe(AutoLockTimeout.oneMinute);
     expect(await AuthenticationService.getAutoHideTimeout()).toBe(AutoHideTimeout.never);
@@ -127,42 +142,85 @@ describe('protection settings', () => {
   });
 });
 
+/** Opens a PIN slot with node's native Argon2id and AES-GCM: implementations independent of the app's. */
+async function nodeOpenPinSlot(slotText: string, pin: string): Promise<string> {
+  const slot = JSON.parse(slotText) as Record<string, string | number>;
+  const wrapKey = await argon2.hash(pin, {
+    type: argon2.argon2id,
+    raw: true,
+    salt: Buffer.from(String(slot['salt']), 'base64'),
+    memoryCost: Number(slot['memoryKiB']),
+    timeCost: Number(slot['iterations']),
+    parallelism: Number(slot['parallelism']),
+    hashLength: 32,
+  });
+  const wrapped = Buffer.from(String(slot['wrapped']), 'base64');
+  const decipher = createDecipheriv('aes-256-gcm', wrapKey, Buffer.from(String(slot['nonce']), 'base64'));
+  decipher.setAAD(Buffer.from('velmora pin slot'));
+  decipher.setAuthTag(wrapped.subarray(wrapped.length - 16));
+  return Buffer.concat([decipher.update(wrapped.subarray(0, wrapped.length - 16)), decipher.final()]).toString();
+}
+
+// Every check derives an Argon2id key of 64 MiB: a few hundred milliseconds each, more under load.
+vi.setConfig({ testTimeout: 60_000 });
+
 describe('PIN', () => {
   it('refuses a PIN shorter than four characters without writing anything', async () => {
     expect(await AuthenticationService.setPin('123')).toBe(false);
     expect(values().size).toBe(0);
   });
 
-  it('stores a salted PBKDF2 digest that node:crypto reproduces, its length and the PIN method', async () => {
+  it('wraps the data key under Argon2id of the PIN, leaving no digest and no unwrapped key', async () => {
+    const dataKey = await openFirstStart();
     values().set('auth_method', 'biometric');
     expect(await AuthenticationService.setPin('2580')).toBe(true);
-    const stored = values().get('app_pin_hash')!;
-    const [algorithm, iterations, salt, digest] = stored.split('$');
-    expect(algorithm).toBe('pbkdf2-sha256');
-    expect(Number(iterations)).toBeGreaterThanOrEqual(600_000);
-    expect(Buffer.from(salt, 'base64')).toHaveLength(16);
-    const expected = pbkdf2Sync('2580', Buffer.from(salt, 'base64'), Number(iterations), 32, 'sha256');
-    expect(digest).toBe(expected.toString('base64'));
+    const slotText = values().get('data_key_pin_slot')!;
+    const slot = JSON.parse(slotText) as Record<string, unknown>;
+    expect(slot).toMatchObject({ kdf: 'argon2id', parallelism: 1 });
+    expect(Number(slot['memoryKiB'])).toBeGreaterThanOrEqual(19 * 1024);
+    expect(Buffer.from(String(slot['salt']), 'base64')).toHaveLength(16);
+    expect(await nodeOpenPinSlot(slotText, '2580')).toBe(dataKey);
+    await expect(nodeOpenPinSlot(slotText, '2581')).rejects.toThrow();
+    expect(values().has(DATABASE_KEY_NAME)).toBe(false);
+    expect(values().has('app_pin_hash')).toBe(false);
     expect(values().get('app_pin_length')).toBe('4');
     expect(values().get('auth_method')).toBe('pin');
 
-    await AuthenticationService.setPin('2580');
-    expect(values().get('app_pin_hash')).not.toBe(stored);
-    expect(await AuthenticationService.verifyPin('2580')).toBe(true);
+    const keySlots = new KeySlotService();
+    keySlots.lock();
     expect(await AuthenticationService.verifyPin('2581')).toBe(false);
+    expect(keySlots.isUnlocked).toBe(false);
+    expect(await AuthenticationService.verifyPin('2580')).toBe(true);
+    expect(keySlots.isUnlocked).toBe(true);
   });
 
-  it('accepts an old unsalted SHA-256 digest and replaces it at the next correct PIN', async () => {
-    const legacy = createHash('sha256').update('482916').digest('hex');
-    values().set('app_pin_hash', legacy);
+  it('refuses to set a PIN while locked, since there is no key to wrap', async () => {
+    expect(await AuthenticationService.setPin('2580')).toBe(false);
+    expect(values().has('data_key_pin_slot')).toBe(false);
+  });
+
+  it.each([
+    ['an old unsalted SHA-256 digest', createHash('sha256').update('482916').digest('hex')],
+    [
+      'a PBKDF2 digest',
+      `pbkdf2-sha256$1000$${Buffer.alloc(16, 3).toString('base64')}$${pbkdf2Sync('482916', Buffer.alloc(16, 3), 1000, 32, 'sha256').toString('base64')}`,
+    ],
+  ])('accepts %s once and moves the key into a PIN slot', async (_label, digest) => {
+    const dataKey = await openFirstStart();
+    new KeySlotService().lock();
+    values().set('app_pin_hash', digest);
+    values().set('auth_method', 'pin');
 
     expect(await AuthenticationService.verifyPin('482917')).toBe(false);
-    expect(values().get('app_pin_hash')).toBe(legacy);
+    expect(values().get('app_pin_hash')).toBe(digest);
     expect(values().get('pin_failed_attempts')).toBe('1');
 
     expect(await AuthenticationService.verifyPin('482916')).toBe(true);
-    expect(values().get('app_pin_hash')).toMatch(/^pbkdf2-sha256\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(values().has('app_pin_hash')).toBe(false);
+    expect(values().has(DATABASE_KEY_NAME)).toBe(false);
+    expect(await nodeOpenPinSlot(values().get('data_key_pin_slot')!, '482916')).toBe(dataKey);
     expect(values().has('pin_failed_attempts')).toBe(false);
+    new KeySlotService().lock();
     expect(await AuthenticationService.verifyPin('482916')).toBe(true);
   });
 
@@ -176,14 +234,60 @@ describe('PIN', () => {
     expect(await AuthenticationService.verifyPin('1234')).toBe(false);
   });
 
-  it('does not count an attempt when no PIN is stored', async () => {
-    expect(await AuthenticationService.verifyPin('1234')).toBe(false);
-    expect(values().has('pin_failed_attempts')).toBe(false);
+  it('counts the attempt before the key is derived', async () => {
+    await openFirstStart();
+    await AuthenticationService.setPin('1234');
+    const store = memory.secureStore;
+    const read = store.read.bind(store);
+    const countsAtSlotRead: (string | undefined)[] = [];
+    store.read = (key) => {
+      if (key === 'data_key_pin_slot') countsAtSlotRead.push(values().get('pin_failed_attempts'));
+      return read(key);
+    };
+    await AuthenticationService.verifyPin('9999');
+    await AuthenticationService.verifyPin('9999');
+    expect(countsAtSlotRead).toEqual(['1', '2']);
+  });
+
+  it('refuses the attempt, and opens nothing, when it cannot be counted', async () => {
+    await openFirstStart();
+    await AuthenticationService.setPin('1234');
+    const keySlots = new KeySlotService();
+    keySlots.lock();
+    const write = memory.secureStore.write.bind(memory.secureStore);
+    memory.secureStore.write = async (key, value) => {
+      if (key === 'pin_failed_attempts') throw new Error('disk full');
+      return write(key, value);
+    };
+    expect(await refusal(AuthenticationService.verifyPin('1234'))).toBe(
+      'Exception: The attempt could not be recorded, so it was not checked. Please try again.',
+    );
+    expect(keySlots.isUnlocked).toBe(false);
+  });
+
+  it('checks one attempt at a time, however many arrive together', async () => {
+    await openFirstStart();
+    await AuthenticationService.setPin('1234');
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 8 }, () => AuthenticationService.verifyPin('0000')),
+    );
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : 'refused'))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      'refused',
+      'refused',
+      'refused',
+    ]);
+    expect(values().get('pin_failed_attempts')).toBe('5');
   });
 });
 
 describe('PIN lockout', () => {
-  it('locks for five minutes at the fifth wrong PIN and clears itself at the first read after', async () => {
+  it('locks at the fifth wrong PIN, keeps the count after the lockout, and doubles every three more', async () => {
+    await openFirstStart();
     await AuthenticationService.setPin('1234');
     for (let i = 0; i < 4; i++) expect(await AuthenticationService.verifyPin('9999')).toBe(false);
     expect(await AuthenticationService.getPinLockoutStatus()).toEqual({
@@ -194,82 +298,95 @@ describe('PIN lockout', () => {
     expect(await AuthenticationService.getRemainingPinAttempts()).toBe(1);
 
     expect(await AuthenticationService.verifyPin('9999')).toBe(false);
-    expect(values().get('pin_lockout_until')).toBe('2025-01-15T10:25:30.250');
+    // A UTC instant: the time zone the device is moved to changes nothing.
+    expect(values().get('pin_last_failure')).toBe(START.toISOString());
     expect(await AuthenticationService.getRemainingPinAttempts()).toBe(0);
-
     advance(1);
-    const message = await refusal(AuthenticationService.verifyPin('1234'));
-    expect(message).toBe('Exception: Too many failed PIN attempts. Please wait 4m 59s.');
-    await refusal(AuthenticationService.verifyPin('0000'));
+    expect(await refusal(AuthenticationService.verifyPin('1234'))).toBe(
+      'Exception: Too many failed PIN attempts. Please wait 4m 59s.',
+    );
     expect(values().get('pin_failed_attempts')).toBe('5');
 
-    advance(300_000 - 2);
-    expect((await AuthenticationService.getPinLockoutStatus()).timeRemaining).toBe(1);
-    advance(1);
+    advance(300_000);
+    expect(await AuthenticationService.getPinLockoutStatus()).toEqual({
+      isLockedOut: false,
+      timeRemaining: 0,
+      failedAttempts: 5,
+    });
+    expect(await AuthenticationService.getRemainingPinAttempts()).toBe(3);
+    for (const expectedLength of [600_000, 1_200_000]) {
+      for (let i = 0; i < 3; i++) expect(await AuthenticationService.verifyPin('9999')).toBe(false);
+      expect((await AuthenticationService.getPinLockoutStatus()).timeRemaining).toBe(expectedLength);
+      advance(expectedLength);
+    }
+    expect(await AuthenticationService.verifyPin('1234')).toBe(true);
     expect(await AuthenticationService.getPinLockoutStatus()).toEqual({
       isLockedOut: false,
       timeRemaining: 0,
       failedAttempts: 0,
     });
-    expect(values().has('pin_failed_attempts')).toBe(false);
-    expect(values().has('pin_lockout_until')).toBe(false);
-    expect(await AuthenticationService.getRemainingPinAttempts()).toBe(5);
-    expect(await AuthenticationService.verifyPin('1234')).toBe(true);
   });
 
-  it('starts the count again after a correct PIN', async () => {
-    await AuthenticationService.setPin('1234');
-    for (let i = 0; i < 3; i++) await AuthenticationService.verifyPin('1111');
-    expect(await AuthenticationService.verifyPin('1234')).toBe(true);
-    expect(values().has('pin_failed_attempts')).toBe(false);
-    await AuthenticationService.verifyPin('1111');
-    expect(values().get('pin_failed_attempts')).toBe('1');
+  it.each([
+    [5, 300_000],
+    [6, 0],
+    [8, 600_000],
+    [11, 1_200_000],
+    [5 + 3 * 8, 300_000 * 2 ** 8],
+    [5 + 3 * 9, 24 * 60 * 60 * 1000],
+    [5 + 3 * 40, 24 * 60 * 60 * 1000],
+  ])('after %i failures locks for %i ms', async (failures, length) => {
+    values().set('pin_failed_attempts', String(failures));
+    values().set('pin_last_failure', START.toISOString());
+    expect((await AuthenticationService.getPinLockoutStatus()).timeRemaining).toBe(length);
   });
 
-  it('follows the stored wall-clock end, which the clock moving back lengthens', async () => {
+  it('stays on when the clock is moved back before the last failure, or forward while the page is open', async () => {
+    values().set('pin_failed_attempts', '5');
+    values().set('pin_last_failure', START.toISOString());
+    vi.setSystemTime(START.getTime() - 8 * 3_600_000);
+    expect(await AuthenticationService.getPinLockoutStatus()).toMatchObject({ isLockedOut: true, timeRemaining: 300_000 });
+    vi.setSystemTime(START.getTime() + 9 * 3_600_000);
+    // The wall clock says it is over; the monotonic clock of this page says 5 minutes are left.
+    expect(await AuthenticationService.getPinLockoutStatus()).toMatchObject({ isLockedOut: true, timeRemaining: 300_000 });
+    advance(300_000);
+    expect((await AuthenticationService.getPinLockoutStatus()).isLockedOut).toBe(false);
+  });
+
+  it('reads an older lockout end in local time, and an unparsable one as none', async () => {
     values().set('pin_failed_attempts', '5');
     values().set('pin_lockout_until', '2025-01-15T10:21:30.250123');
     expect((await AuthenticationService.getPinLockoutStatus()).timeRemaining).toBe(60_000);
-    advance(-60_000);
-    expect((await AuthenticationService.getPinLockoutStatus()).timeRemaining).toBe(120_000);
-  });
-
-  it('reads an unparsable lockout end as no lockout', async () => {
-    values().set('pin_failed_attempts', '2');
     values().set('pin_lockout_until', 'tomorrow');
+    values().set('pin_failed_attempts', '6');
     expect(await AuthenticationService.getPinLockoutStatus()).toEqual({
       isLockedOut: false,
       timeRemaining: 0,
-      failedAttempts: 2,
+      failedAttempts: 6,
     });
   });
 });
 
 describe('a failing store', () => {
-  it('gives the defaults and never locks the user out', async () => {
-    values().set('pin_failed_attempts', '5');
-    values().set('pin_lockout_until', '2025-01-15T10:25:00.000');
-    values().set('biometric_failed_attempts', '3');
-    values().set('biometric_lockout_until', '2025-01-15T10:22:00.000');
+  it('is unknown, never "no lock": status reads and checks fail, and nothing opens', async () => {
     values().set('auth_method', 'pin');
     memory.secureStore.failing = true;
 
-    expect(await AuthenticationService.getAuthStatus()).toEqual({
-      currentMethod: AuthMethod.none,
-      biometricSupported: true,
-      biometricEnabled: false,
-      pinSet: false,
-      availableBiometrics: ['strong'],
-      isAuthRequired: false,
-    });
+    await expect(AuthenticationService.getAuthStatus()).rejects.toThrow('Secure store unavailable');
+    await expect(AuthenticationService.getCurrentAuthMethod()).rejects.toThrow();
+    await expect(AuthenticationService.isPinSet()).rejects.toThrow();
     expect(await AuthenticationService.getPinLength()).toBe(4);
     expect(await AuthenticationService.getAutoLockTimeout()).toBe(AutoLockTimeout.thirtySeconds);
     expect(await AuthenticationService.getAutoHideTimeout()).toBe(AutoHideTimeout.fiveSeconds);
-    expect((await AuthenticationService.getPinLockoutStatus()).isLockedOut).toBe(false);
-    expect(await AuthenticationService.getRemainingPinAttempts()).toBe(5);
-    expect(await AuthenticationService.getRemainingBiometricAttempts()).toBe(3);
-    expect(await AuthenticationService.verifyPin('1234')).toBe(false);
-    expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(true);
+    for (const check of [
+      () => AuthenticationService.getPinLockoutStatus(),
+      () => AuthenticationService.getRemainingPinAttempts(),
+      () => AuthenticationService.verifyPin('1234'),
+      () => AuthenticationService.authenticateWithBiometrics('Unlock Velmora'),
+    ]) {
+      expect(await refusal(check())).toContain('Velmora could not read its data, so it stays locked');
+    }
+    expect(new KeySlotService().isUnlocked).toBe(false);
     expect(await AuthenticationService.setPin('1234')).toBe(false);
     await expect(AuthenticationService.setAuthMethod(AuthMethod.pin)).rejects.toThrow();
     await expect(AuthenticationService.removeAuthentication()).rejects.toThrow();
@@ -334,7 +451,10 @@ describe('biometrics', () => {
   });
 
   it('locks biometrics for two minutes after three failures while the PIN keeps working', async () => {
+    await openFirstStart();
     await AuthenticationService.setPin('1234');
+    expect(await AuthenticationService.setupBiometricAuth()).toBe(true);
+    new KeySlotService().lock();
     await AuthenticationService.verifyPin('0000');
     script(false, false);
     expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(false);
@@ -348,33 +468,60 @@ describe('biometrics', () => {
     expect(await refusal(AuthenticationService.authenticateWithBiometrics('Unlock Velmora'))).toBe(
       'Exception: Too many failed biometric attempts. Please wait 2m 0s or use PIN.',
     );
-    expect(memory.biometrics.reasons).toHaveLength(3);
+    expect(memory.biometrics.reasons).toHaveLength(4);
     expect(await AuthenticationService.setupBiometricAuth()).toBe(false);
-    expect(memory.biometrics.enrolled).toBe(false);
+    expect(memory.biometrics.reasons).toHaveLength(4);
 
     expect(await AuthenticationService.verifyPin('1234')).toBe(true);
     expect(values().get('biometric_failed_attempts')).toBe('3');
+    new KeySlotService().lock();
 
     advance(120_000);
     expect(await AuthenticationService.getRemainingBiometricAttempts()).toBe(3);
     expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(true);
+    expect(new KeySlotService().isUnlocked).toBe(true);
   });
 
-  it('turns biometric unlock on after one successful prompt', async () => {
+  it('turns biometric unlock on after one prompt, with the key wrapped under the secret it gives', async () => {
+    const dataKey = await openFirstStart();
     await AuthenticationService.setPin('1234');
     expect(await AuthenticationService.setupBiometricAuth()).toBe(true);
     expect(memory.biometrics.enrolled).toBe(true);
     expect(memory.biometrics.reasons).toEqual(['Please authenticate to enable biometric unlock']);
     expect(values().get('biometric_enabled')).toBe('true');
     expect(values().get('auth_method')).toBe('biometric');
+    expect(await AuthenticationService.biometricHoldsKey()).toBe(true);
+    expect(JSON.stringify([...values().values()])).not.toContain(dataKey);
+
+    const keySlots = new KeySlotService();
+    keySlots.lock();
+    expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(true);
+    expect(keySlots.isUnlocked).toBe(true);
+  });
+
+  it('only gates the screen where the authenticator gives no secret, and stores the key unwrapped', async () => {
+    const dataKey = await openFirstStart();
+    await AuthenticationService.setPin('1234');
+    memory.biometrics.secretSupported = false;
+    expect(await AuthenticationService.setupBiometricAuth()).toBe(true);
+    expect(await AuthenticationService.biometricHoldsKey()).toBe(false);
+    expect(values().get(DATABASE_KEY_NAME)).toBe(dataKey);
+    const keySlots = new KeySlotService();
+    keySlots.lock();
+    script(false);
+    expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(false);
+    expect(keySlots.isUnlocked).toBe(false);
+    expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(true);
+    expect(keySlots.isUnlocked).toBe(true);
   });
 
   it.each([
-    ['a prompt without success', () => script(false), '1'],
+    ['a prompt without success', () => script(false), undefined],
     ['a cancelled prompt', () => script({ code: 'UserCancel' }), undefined],
     ['a refused enrolment', () => (memory.biometrics.enrollError = 'NotAllowedError'), undefined],
     ['no enrolled biometrics', () => (memory.biometrics.kinds = []), undefined],
   ])('answers false to setup after %s and changes no setting', async (_label, arrange, counted) => {
+    await openFirstStart();
     arrange();
     expect(await AuthenticationService.setupBiometricAuth()).toBe(false);
     expect(values().has('biometric_enabled')).toBe(false);

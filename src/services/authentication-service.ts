@@ -1,13 +1,15 @@
 import { BiometricPromptError, type BiometricKind } from '../platform/biometric-prompt';
 import { platform } from '../platform/registry';
-import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
 import { AppException } from '../utils/app-exception';
-import { errorText } from '../utils/error-text';
+import { errorMessage, errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
-import { checkPinDigest, createPinDigest } from './pin-digest';
+import { fromBase64 } from '../database/row-sealing';
+import { KeySlotService } from './key-slot-service';
+import { attemptsBeforeLockout, Lockout, type CountedAttempt, type LockoutStatus } from './lockout';
 import { MIN_PIN_LENGTH } from './pin-length';
 
 export type { BiometricKind } from '../platform/biometric-prompt';
+export type { LockoutStatus } from './lockout';
 
 /** How the app is unlocked; stored by member name. */
 export const AuthMethod = {
@@ -132,17 +134,9 @@ export interface AuthStatus {
   isAuthRequired: boolean;
 }
 
-/** The state of the PIN or the biometric lockout. `timeRemaining` is in milliseconds. */
-export interface LockoutStatus {
-  isLockedOut: boolean;
-  timeRemaining: number;
-  failedAttempts: number;
-}
-
 /** A refusal with a message for the user (a lockout, a prompt error), in the app's own form. */
 export class AuthenticationException extends AppException {}
 
-const PIN_HASH_KEY = 'app_pin_hash';
 const PIN_LENGTH_KEY = 'app_pin_length';
 const AUTH_METHOD_KEY = 'auth_method';
 const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
@@ -150,27 +144,28 @@ const AUTO_LOCK_TIMEOUT_KEY = 'auto_lock_timeout';
 const AUTO_HIDE_TIMEOUT_KEY = 'auto_hide_timeout';
 
 const DEFAULT_PIN_LENGTH = 4;
+const PRF_SALT_BYTES = 32;
 
-interface LockoutPolicy {
-  counterKey: string;
-  untilKey: string;
-  limit: number;
-  lengthMs: number;
-}
-
-const PIN_LOCKOUT: LockoutPolicy = {
+const PIN_LOCKOUT = new Lockout({
   counterKey: 'pin_failed_attempts',
-  untilKey: 'pin_lockout_until',
+  lastFailureKey: 'pin_last_failure',
+  legacyUntilKey: 'pin_lockout_until',
   limit: 5,
-  lengthMs: 300_000,
-};
+  firstLengthMs: 300_000,
+});
 
-const BIOMETRIC_LOCKOUT: LockoutPolicy = {
+const BIOMETRIC_LOCKOUT = new Lockout({
   counterKey: 'biometric_failed_attempts',
-  untilKey: 'biometric_lockout_until',
+  lastFailureKey: 'biometric_last_failure',
+  legacyUntilKey: 'biometric_lockout_until',
   limit: 3,
-  lengthMs: 120_000,
-};
+  firstLengthMs: 120_000,
+});
+
+/** Shown when the lock settings cannot be read: the app stays locked, nothing is guessed. */
+export const UNREADABLE_LOCK_MESSAGE =
+  'Velmora could not read its data, so it stays locked. Close Velmora and open it again to retry.';
+const UNRECORDED_ATTEMPT_MESSAGE = 'The attempt could not be recorded, so it was not checked. Please try again.';
 
 const PIN_LOCKOUT_TEXT = 'Too many failed PIN attempts';
 const BIOMETRIC_LOCKOUT_TEXT = 'Too many failed biometric attempts';
@@ -190,8 +185,6 @@ const BIOMETRIC_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   BiometricOnlyNotSupported: 'Biometric-only authentication is not supported on this device',
 };
 
-const NOT_LOCKED_OUT: LockoutStatus = { isLockedOut: false, timeRemaining: 0, failedAttempts: 0 };
-
 function store() {
   return platform().secureStore;
 }
@@ -200,29 +193,30 @@ function parseCount(text: string | null): number | null {
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
 }
 
-function parseLockoutEnd(text: string | null): Date | null {
-  if (text === null) return null;
-  try {
-    return parseDateTimeText(text);
-  } catch {
-    return null;
-  }
+function keySlots(): KeySlotService {
+  return new KeySlotService();
+}
+
+// Every PIN check and biometric prompt runs after the one before it has ended, whoever asked.
+let checks: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(check: () => Promise<T>): Promise<T> {
+  const next = checks.then(check, check);
+  checks = next.catch(() => undefined);
+  return next;
 }
 
 /**
  * The app's own protection: PIN, method, biometric flag, auto-lock and auto-hide delays, the
- * failed-attempt counters with their lockouts, and the biometric prompt. Everything lives in the
- * platform's secure store; reads never fail (a failing store gives the documented default).
+ * failed-attempt counters with their lockouts, and the biometric prompt. The PIN and the biometric
+ * secret are not checked against a stored digest: they unwrap the data key (`KeySlotService`), and
+ * that unwrap is the check. Reads of the method and of the slots fail when the store fails, so
+ * that an unknown state is never taken for "no lock".
  */
 export class AuthenticationService {
-  /** True when a PIN digest is stored. */
+  /** True when a PIN slot (or an older PIN digest not yet replaced) is stored. */
   static async isPinSet(): Promise<boolean> {
-    try {
-      return !!(await store().read(PIN_HASH_KEY));
-    } catch (error) {
-      AppLogger.warning('Could not read whether a PIN is set', error);
-      return false;
-    }
+    const slots = await keySlots().summary();
+    return slots.pin || slots.legacyPinDigest;
   }
 
   /** The stored PIN's length; 4 when unknown. */
@@ -237,14 +231,14 @@ export class AuthenticationService {
   }
 
   /**
-   * Stores a new PIN (at least 4 characters) as a salted digest and makes the PIN the method.
-   * False when the PIN is too short or the store fails; writes already done then stay.
+   * Wraps the data key under a new PIN (at least 4 characters) and makes the PIN the method. The
+   * app must be unlocked. False when the PIN is too short or the store fails.
    */
   static async setPin(pin: string): Promise<boolean> {
     const length = [...pin].length;
     if (length < MIN_PIN_LENGTH) return false;
     try {
-      await store().write(PIN_HASH_KEY, await createPinDigest(pin));
+      await keySlots().protectWithPin(pin);
       await store().write(PIN_LENGTH_KEY, String(length));
       await AuthenticationService.setAuthMethod(AuthMethod.pin);
       return true;
@@ -255,44 +249,39 @@ export class AuthenticationService {
   }
 
   /**
-   * Checks a PIN, counting a wrong one towards the PIN lockout. Fails with an
-   * `AuthenticationException` ("Too many failed PIN attempts. Please wait …") while locked out;
-   * every other failure gives false.
+   * Checks a PIN by opening the PIN slot with it, which also unlocks the data. The attempt is
+   * counted before the key is derived and cleared only when it succeeds, so closing the page
+   * during a check does not give a free try; checks run one at a time. Fails with an
+   * `AuthenticationException` while locked out ("Too many failed PIN attempts. Please wait …"),
+   * when the lock settings cannot be read, or when the attempt cannot be recorded; false for a
+   * wrong PIN.
    */
-  static async verifyPin(pin: string): Promise<boolean> {
-    const lockout = await AuthenticationService.getPinLockoutStatus();
-    if (lockout.isLockedOut) {
-      throw new AuthenticationException(
-        `${PIN_LOCKOUT_TEXT}. Please wait ${AuthenticationService.formatDuration(lockout.timeRemaining)}.`,
-      );
-    }
-    try {
-      const stored = await store().read(PIN_HASH_KEY);
-      if (!stored) return false;
-      const check = await checkPinDigest(pin, stored);
-      if (!check.matches) {
-        await AuthenticationService._recordPinFailedAttempt();
-        return false;
+  static verifyPin(pin: string): Promise<boolean> {
+    return oneAtATime(async () => {
+      const lockout = await AuthenticationService._readLockout(PIN_LOCKOUT);
+      if (lockout.isLockedOut) {
+        throw new AuthenticationException(
+          `${PIN_LOCKOUT_TEXT}. Please wait ${AuthenticationService.formatDuration(lockout.timeRemaining)}.`,
+        );
       }
-      await AuthenticationService._recordPinSuccess();
-      if (check.outdated) await AuthenticationService._replacePinDigest(pin);
-      return true;
-    } catch (error) {
-      AppLogger.error('Could not check the PIN', error);
-      return false;
-    }
+      await AuthenticationService._countAttempt(PIN_LOCKOUT, lockout.failedAttempts);
+      let opened: boolean;
+      try {
+        opened = await keySlots().unlockWithPin(pin);
+      } catch (error) {
+        AppLogger.error('Could not check the PIN', error);
+        throw new AuthenticationException(errorMessage(error));
+      }
+      if (opened) await AuthenticationService._clearLockout(PIN_LOCKOUT);
+      return opened;
+    });
   }
 
-  /** The stored method; `none` for anything but exactly "biometric" or "pin". */
+  /** The stored method; `none` for anything but exactly "biometric" or "pin". A failing store fails. */
   static async getCurrentAuthMethod(): Promise<AuthMethod> {
-    try {
-      const stored = await store().read(AUTH_METHOD_KEY);
-      if (stored === AuthMethod.biometric || stored === AuthMethod.pin) return stored;
-      return AuthMethod.none;
-    } catch (error) {
-      AppLogger.warning('Could not read the authentication method', error);
-      return AuthMethod.none;
-    }
+    const stored = await store().read(AUTH_METHOD_KEY);
+    if (stored === AuthMethod.biometric || stored === AuthMethod.pin) return stored;
+    return AuthMethod.none;
   }
 
   /** Stores the method by its member name; a store failure reaches the caller. */
@@ -316,15 +305,25 @@ export class AuthenticationService {
   }
 
   /**
-   * Removes the PIN, the method, the biometric flag and enrolment, and both lockouts; the two
-   * timeouts stay. A store failure reaches the caller.
+   * True when biometric unlock holds the data key (the authenticator gives a PRF secret); false
+   * when it only gates the screen, with the key stored unwrapped beside it.
+   */
+  static async biometricHoldsKey(): Promise<boolean> {
+    return (await keySlots().summary()).biometric;
+  }
+
+  /**
+   * Stores the data key unwrapped, then removes the PIN, the method, the biometric flag and
+   * enrolment, and both lockouts; the two timeouts stay. The app must be unlocked. A store failure
+   * reaches the caller.
    */
   static async removeAuthentication(): Promise<void> {
-    for (const key of [PIN_HASH_KEY, PIN_LENGTH_KEY, AUTH_METHOD_KEY, BIOMETRIC_ENABLED_KEY]) {
+    await keySlots().removeProtection();
+    for (const key of [PIN_LENGTH_KEY, AUTH_METHOD_KEY, BIOMETRIC_ENABLED_KEY]) {
       await store().delete(key);
     }
-    await AuthenticationService._clearPinLockout();
-    await AuthenticationService._clearBiometricLockout();
+    await PIN_LOCKOUT.clear();
+    await BIOMETRIC_LOCKOUT.clear();
     await platform().biometrics.forget();
   }
 
@@ -356,39 +355,42 @@ export class AuthenticationService {
     await store().write(AUTO_HIDE_TIMEOUT_KEY, timeout.name);
   }
 
-  /** The protection summary; its inputs are fetched one after the other. */
+  /**
+   * The protection summary. A lock is required when a method is stored or any slot holds the
+   * key; a failing store read fails the call, and callers stay locked.
+   */
   static async getAuthStatus(): Promise<AuthStatus> {
     const currentMethod = await AuthenticationService.getCurrentAuthMethod();
+    const slots = await keySlots().summary();
     const biometricSupported = await AuthenticationService.isBiometricSupported();
     const biometricEnabled = await AuthenticationService.isBiometricEnabled();
-    const pinSet = await AuthenticationService.isPinSet();
     const availableBiometrics = await AuthenticationService.getAvailableBiometrics();
     return {
       currentMethod,
       biometricSupported,
       biometricEnabled,
-      pinSet,
+      pinSet: slots.pin || slots.legacyPinDigest,
       availableBiometrics,
-      isAuthRequired: currentMethod !== AuthMethod.none,
+      isAuthRequired: currentMethod !== AuthMethod.none || slots.pin || slots.biometric,
     };
   }
 
-  /** The PIN lockout (5 failures lock for 5 minutes); an expired lockout is cleared here. */
+  /** The PIN lockout (5 failures lock for 5 minutes, then every 3 more for twice as long). */
   static async getPinLockoutStatus(): Promise<LockoutStatus> {
-    return AuthenticationService._lockoutStatus(PIN_LOCKOUT);
+    return AuthenticationService._readLockout(PIN_LOCKOUT);
   }
 
-  /** The biometric lockout (3 failures lock for 2 minutes); an expired lockout is cleared here. */
+  /** The biometric lockout (3 failures lock for 2 minutes, then every 3 more for twice as long). */
   static async getBiometricLockoutStatus(): Promise<LockoutStatus> {
-    return AuthenticationService._lockoutStatus(BIOMETRIC_LOCKOUT);
+    return AuthenticationService._readLockout(BIOMETRIC_LOCKOUT);
   }
 
-  /** PIN attempts left before the lockout; 0 while locked out. */
+  /** PIN attempts left before the next lockout; 0 while locked out. */
   static async getRemainingPinAttempts(): Promise<number> {
     return AuthenticationService._remainingAttempts(PIN_LOCKOUT);
   }
 
-  /** Biometric attempts left before the lockout; 0 while locked out. */
+  /** Biometric attempts left before the next lockout; 0 while locked out. */
   static async getRemainingBiometricAttempts(): Promise<number> {
     return AuthenticationService._remainingAttempts(BIOMETRIC_LOCKOUT);
   }
@@ -435,42 +437,23 @@ export class AuthenticationService {
   }
 
   /**
-   * Shows the biometric prompt. True when verified; false when biometrics are unsupported or the
-   * prompt ends without success (counted). Fails with an `AuthenticationException` during the
-   * biometric lockout and for a platform error, with the message the lock screen shows.
+   * Shows the biometric prompt and, when verified, unlocks the data: through the biometric slot
+   * where the authenticator gives a secret, else from the unwrapped key that a gate-only
+   * biometric lock keeps. True when verified; false when biometrics are unsupported or the prompt
+   * ends without success (counted, like every attempt, before the prompt). Fails with an
+   * `AuthenticationException` during the biometric lockout and for a platform error, with the
+   * message the lock screen shows.
    */
-  static async authenticateWithBiometrics(reason: string): Promise<boolean> {
-    try {
-      const lockout = await AuthenticationService.getBiometricLockoutStatus();
-      if (lockout.isLockedOut) {
-        throw new AuthenticationException(
-          `${BIOMETRIC_LOCKOUT_TEXT}. Please wait ${AuthenticationService.formatDuration(lockout.timeRemaining)} or use PIN.`,
-        );
-      }
-      if (!(await AuthenticationService.isBiometricSupported())) return false;
-      if (await platform().biometrics.authenticate(reason)) {
-        await AuthenticationService._recordBiometricSuccess();
-        return true;
-      }
-      await AuthenticationService._recordBiometricFailedAttempt();
-      return false;
-    } catch (error) {
-      if (error instanceof BiometricPromptError) {
-        const known = BIOMETRIC_ERROR_MESSAGES[error.code];
-        if (known !== undefined) throw new AuthenticationException(known);
-        await AuthenticationService._recordBiometricFailedAttempt();
-        throw new AuthenticationException(`Biometric authentication failed: ${error.message || error.code}`);
-      }
-      // The lockout refusal above goes out as it is.
-      if (error instanceof AuthenticationException) throw error;
-      await AuthenticationService._recordBiometricFailedAttempt();
-      throw new AuthenticationException(`Biometric authentication error: ${errorText(error)}`);
-    }
+  static authenticateWithBiometrics(reason: string): Promise<boolean> {
+    return oneAtATime(() => AuthenticationService._authenticateWithBiometrics(reason));
   }
 
   /**
-   * Turns biometric unlock on: enrols with the platform, proves it with one prompt, then stores
-   * the flag and makes biometrics the method. Every failure gives false.
+   * Turns biometric unlock on: enrols with the platform and proves it with one prompt. Where the
+   * credential gives a secret, the data key is wrapped under it; otherwise biometrics only gate
+   * the screen and the key is stored unwrapped beside any PIN slot (the status screens say so).
+   * Then stores the flag and makes biometrics the method. The app must be unlocked. Every failure
+   * gives false.
    */
   static async setupBiometricAuth(): Promise<boolean> {
     try {
@@ -478,8 +461,17 @@ export class AuthenticationService {
       if ((await AuthenticationService.getAvailableBiometrics()).length === 0) return false;
       // Refuse before enrolling, so that a lockout does not leave a fresh enrolment behind.
       if ((await AuthenticationService.getBiometricLockoutStatus()).isLockedOut) return false;
-      await platform().biometrics.enroll();
-      if (!(await AuthenticationService.authenticateWithBiometrics(ENABLE_BIOMETRICS_REASON))) return false;
+      const prompt = platform().biometrics;
+      await prompt.enroll();
+      if (await prompt.supportsSecret()) {
+        const salt = crypto.getRandomValues(new Uint8Array(PRF_SALT_BYTES));
+        const secret = await prompt.authenticateForSecret(ENABLE_BIOMETRICS_REASON, salt);
+        if (secret === null) return false;
+        await keySlots().protectWithBiometric(salt, secret);
+      } else {
+        if (!(await prompt.authenticate(ENABLE_BIOMETRICS_REASON))) return false;
+        await keySlots().removeProtection({ keepPin: true });
+      }
       await AuthenticationService.setBiometricEnabled();
       await AuthenticationService.setAuthMethod(AuthMethod.biometric);
       return true;
@@ -489,90 +481,86 @@ export class AuthenticationService {
     }
   }
 
-  private static async _replacePinDigest(pin: string): Promise<void> {
+  private static async _authenticateWithBiometrics(reason: string): Promise<boolean> {
+    const lockout = await AuthenticationService._readLockout(BIOMETRIC_LOCKOUT);
+    if (lockout.isLockedOut) {
+      throw new AuthenticationException(
+        `${BIOMETRIC_LOCKOUT_TEXT}. Please wait ${AuthenticationService.formatDuration(lockout.timeRemaining)} or use PIN.`,
+      );
+    }
+    if (!(await AuthenticationService.isBiometricSupported())) return false;
+    const slot = await keySlots()
+      .biometricSlot()
+      .catch((error: unknown) => {
+        throw new AuthenticationException(`${UNREADABLE_LOCK_MESSAGE} (${errorMessage(error)})`);
+      });
+    const before = await AuthenticationService._countAttempt(BIOMETRIC_LOCKOUT, lockout.failedAttempts);
+    const prompt = platform().biometrics;
+    let verified: boolean;
     try {
-      await store().write(PIN_HASH_KEY, await createPinDigest(pin));
+      if (slot !== null) {
+        const secret = await prompt.authenticateForSecret(reason, fromBase64(slot.prfSalt));
+        verified = secret !== null && (await keySlots().unlockWithBiometric(slot, secret));
+      } else {
+        verified = await prompt.authenticate(reason);
+        if (verified) await keySlots().openUnprotected();
+      }
     } catch (error) {
-      // The old digest still verifies; the next correct PIN tries again.
-      AppLogger.warning('Could not replace the PIN digest', error);
+      if (error instanceof BiometricPromptError) {
+        const known = BIOMETRIC_ERROR_MESSAGES[error.code];
+        if (known !== undefined) {
+          // A cancel or an unavailable sensor is no failed attempt: take the count back.
+          await AuthenticationService._uncountAttempt(BIOMETRIC_LOCKOUT, before);
+          throw new AuthenticationException(known);
+        }
+        throw new AuthenticationException(`Biometric authentication failed: ${error.message || error.code}`);
+      }
+      if (error instanceof AuthenticationException) throw error;
+      throw new AuthenticationException(`Biometric authentication error: ${errorText(error)}`);
+    }
+    if (verified) await AuthenticationService._clearLockout(BIOMETRIC_LOCKOUT);
+    return verified;
+  }
+
+  private static async _readLockout(lockout: Lockout): Promise<LockoutStatus> {
+    try {
+      return await lockout.status();
+    } catch (error) {
+      AppLogger.error('Could not read a lockout', error);
+      throw new AuthenticationException(UNREADABLE_LOCK_MESSAGE);
     }
   }
 
-  private static async _recordPinFailedAttempt(): Promise<void> {
-    await AuthenticationService._recordFailedAttempt(PIN_LOCKOUT);
-  }
-
-  private static async _recordBiometricFailedAttempt(): Promise<void> {
-    await AuthenticationService._recordFailedAttempt(BIOMETRIC_LOCKOUT);
-  }
-
-  private static async _recordPinSuccess(): Promise<void> {
-    await AuthenticationService._clearLockout(PIN_LOCKOUT);
-  }
-
-  private static async _recordBiometricSuccess(): Promise<void> {
-    await AuthenticationService._clearLockout(BIOMETRIC_LOCKOUT);
-  }
-
-  private static async _clearPinLockout(): Promise<void> {
-    await AuthenticationService._clearLockout(PIN_LOCKOUT);
-  }
-
-  private static async _clearBiometricLockout(): Promise<void> {
-    await AuthenticationService._clearLockout(BIOMETRIC_LOCKOUT);
-  }
-
-  private static async _lockoutStatus(policy: LockoutPolicy): Promise<LockoutStatus> {
+  private static async _countAttempt(lockout: Lockout, failedAttemptsBefore: number): Promise<CountedAttempt> {
     try {
-      const failedAttempts = parseCount(await store().read(policy.counterKey)) ?? 0;
-      const end = parseLockoutEnd(await store().read(policy.untilKey));
-      const now = Date.now();
-      if (end !== null && now < end.getTime()) {
-        return { isLockedOut: true, timeRemaining: end.getTime() - now, failedAttempts };
-      }
-      if (end !== null) {
-        // The lockout is over: its counter goes with it, so the attempts start afresh.
-        return {
-          ...NOT_LOCKED_OUT,
-          failedAttempts: (await AuthenticationService._clearLockout(policy)) ? 0 : failedAttempts,
-        };
-      }
-      return { ...NOT_LOCKED_OUT, failedAttempts };
+      return await lockout.count(failedAttemptsBefore);
     } catch (error) {
-      AppLogger.warning('Could not read a lockout', error);
-      return NOT_LOCKED_OUT;
+      AppLogger.error('Could not count an attempt', error);
+      throw new AuthenticationException(UNRECORDED_ATTEMPT_MESSAGE);
     }
   }
 
-  private static async _remainingAttempts(policy: LockoutPolicy): Promise<number> {
-    const status = await AuthenticationService._lockoutStatus(policy);
-    if (status.isLockedOut) return 0;
-    return Math.max(0, policy.limit - status.failedAttempts);
-  }
-
-  private static async _recordFailedAttempt(policy: LockoutPolicy): Promise<void> {
-    const status = await AuthenticationService._lockoutStatus(policy);
-    if (status.isLockedOut) return;
+  private static async _uncountAttempt(lockout: Lockout, before: CountedAttempt): Promise<void> {
     try {
-      const failedAttempts = status.failedAttempts + 1;
-      await store().write(policy.counterKey, String(failedAttempts));
-      if (failedAttempts >= policy.limit) {
-        await store().write(policy.untilKey, formatDateTimeText(new Date(Date.now() + policy.lengthMs)));
-      }
+      await lockout.restore(before);
     } catch (error) {
-      AppLogger.warning('Could not count a failed attempt', error);
+      // The attempt stays counted: a lockout that comes early is the safe side.
+      AppLogger.warning('Could not take back an attempt', error);
     }
   }
 
-  /** Deletes the counter, then the lockout end; true when both are gone. */
-  private static async _clearLockout(policy: LockoutPolicy): Promise<boolean> {
+  private static async _clearLockout(lockout: Lockout): Promise<void> {
     try {
-      await store().delete(policy.counterKey);
-      await store().delete(policy.untilKey);
-      return true;
+      await lockout.clear();
     } catch (error) {
+      // The user got in; the count is cleared at the next success.
       AppLogger.warning('Could not clear a lockout', error);
-      return false;
     }
+  }
+
+  private static async _remainingAttempts(lockout: Lockout): Promise<number> {
+    const status = await AuthenticationService._readLockout(lockout);
+    if (status.isLockedOut) return 0;
+    return attemptsBeforeLockout(lockout.policy, status.failedAttempts);
   }
 }

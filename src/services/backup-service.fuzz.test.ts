@@ -8,6 +8,7 @@ import { installPlatform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { BackupService } from './backup-service';
+import { KeySlotService } from './key-slot-service';
 import { DatabaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
@@ -142,7 +143,7 @@ describe('processBackupContent on arbitrary input', () => {
     }
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     memory = createMemoryPlatform();
     installPlatform(memory.services);
     DatabaseService.resetInstance();
@@ -267,6 +268,8 @@ describe('restoreFromBackup on arbitrary documents', () => {
         }
         installPlatform(createMemoryPlatform().services);
         DatabaseService.resetInstance();
+        KeySlotService.resetInstance();
+        await new KeySlotService().openUnprotected();
         const { restored, refused } = await BackupService.restoreFromBackup(backup);
         const stored = await new DatabaseService().getAllAccounts();
         expect(stored).toHaveLength(restored);

@@ -14,6 +14,7 @@ import {
   type ImportResult,
   type SuccessfulImportResult,
 } from './backup-service';
+import { KeySlotService } from './key-slot-service';
 import { DatabaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
@@ -48,10 +49,12 @@ const envelope = fixedEnvelope(zurich.toPrettyJsonText(), PASSWORD);
 let memory: MemoryPlatform;
 let logLines: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  await new KeySlotService().openUnprotected();
   logLines = [];
   AppLogger.setSink((_level, text) => logLines.push(text));
 });
@@ -610,7 +613,8 @@ describe('restoreFromBackup', () => {
   it('leaves out an account the database refuses and restores the rest', async () => {
     await new DatabaseService().initialize();
     await memory.sqlite.raw(
-      'CREATE TRIGGER "refuse" BEFORE INSERT ON "accounts" WHEN NEW."name" = \'Broken\' BEGIN SELECT RAISE(ABORT, \'refused\'); END',
+      // By id: the name is sealed in the row.
+      'CREATE TRIGGER "refuse" BEFORE INSERT ON "accounts" WHEN NEW."id" = \'2\' BEGIN SELECT RAISE(ABORT, \'refused\'); END',
     );
     const { restored } = await BackupService.restoreFromBackup(
       documentOf(account('1'), account('2', 'Broken'), account('3')),

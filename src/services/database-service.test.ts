@@ -3,15 +3,18 @@ import { AccountModel } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppLogger } from '../utils/logger';
+import { KeySlotService } from './key-slot-service';
 import { DatabaseService } from './database-service';
 
 let memory: MemoryPlatform;
 let service: DatabaseService;
 
-beforeEach(() => {
+beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  await new KeySlotService().openUnprotected();
   service = new DatabaseService();
 });
 
@@ -52,14 +55,16 @@ describe('DatabaseService', () => {
   it('retries a failed initialisation at the next operation, with a warning', async () => {
     const lines: string[] = [];
     AppLogger.setSink((level, text) => lines.push(`${level} ${text}`));
+    DatabaseService.resetInstance();
+    const fresh = new DatabaseService();
     memory.sqlite.failing = new Error('disk I/O error');
-    await expect(service.getAllAccounts()).rejects.toThrow('disk I/O error');
-    await expect(service.initialize()).rejects.toThrow('disk I/O error');
+    await expect(fresh.hasAccounts()).rejects.toThrow('disk I/O error');
+    await expect(fresh.initialize()).rejects.toThrow('disk I/O error');
     expect(
       lines.filter((line) => line.startsWith('warning') && line.includes('disk I/O error')),
     ).toHaveLength(2);
     memory.sqlite.failing = null;
-    expect(await service.getAllAccounts()).toEqual([]);
+    expect(await fresh.hasAccounts()).toBe(false);
   });
 });
 

@@ -133,16 +133,26 @@ export class DatabaseService {
     return (this._database ??= constructDb());
   }
 
-  /** Opens the database (creating the table on a new file) and proves its rows can be read. */
+  /** Opens the database (creating the table on a new file). */
   async initialize(): Promise<void> {
     if (this._initialized) return;
     try {
-      await this.database.getAllAccounts();
+      await this.database.hasAccounts();
       this._initialized = true;
     } catch (error) {
       AppLogger.warning('Database initialization failed', error);
       throw error;
     }
+  }
+
+  /** True when any account row is stored, whether or not it can be read. */
+  hasAccounts(): Promise<boolean> {
+    return this._run((db) => db.hasAccounts());
+  }
+
+  /** Re-seals every row still in an older form, all in one transaction. */
+  resealLegacyRows(): Promise<number> {
+    return this.runInTransaction(() => this.database.resealLegacyRows());
   }
 
   getAllAccounts(): Promise<AccountModel[]> {

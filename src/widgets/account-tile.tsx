@@ -39,8 +39,8 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
-import { platform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
+import { ClipboardService } from '../services/clipboard-service';
 import { TOTPService } from '../services/totp-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
@@ -613,7 +613,7 @@ export const AccountTile = memo(function AccountTile({
   const copy = useCallback(
     async (text: string, message: string, onCopied?: () => void) => {
       try {
-        await platform().clipboard.writeText(text);
+        await new ClipboardService().copy(text);
       } catch (error) {
         AppLogger.warning(`Copying a code of ${account.issuer} failed`, error);
         if (mounted()) {

@@ -17,6 +17,10 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
   enrollError: string | null = null;
   readonly outcomes: MemoryPromptOutcome[] = [];
   readonly reasons: string[] = [];
+  /** Whether enrolments give a secret, as an authenticator with the `prf` extension does. */
+  secretSupported = true;
+  // Stands for the credential's own secret; a new enrolment makes a new one.
+  private _credentialSecret: Uint8Array<ArrayBuffer> | null = null;
 
   async canCheckBiometrics(): Promise<boolean> {
     this._check();
@@ -37,6 +41,20 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
     this._check();
     if (this.enrollError !== null) throw new BiometricPromptError(this.enrollError);
     this.enrolled = true;
+    this._credentialSecret = this.secretSupported ? crypto.getRandomValues(new Uint8Array(32)) : null;
+  }
+
+  async supportsSecret(): Promise<boolean> {
+    return this.enrolled && this._credentialSecret !== null;
+  }
+
+  async authenticateForSecret(reason: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
+    if (!(await this.authenticate(reason))) return null;
+    if (!this._credentialSecret) throw new BiometricPromptError('SecretUnavailable');
+    const key = await crypto.subtle.importKey('raw', this._credentialSecret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]);
+    return new Uint8Array(await crypto.subtle.sign('HMAC', key, salt));
   }
 
   async authenticate(reason: string): Promise<boolean> {
@@ -49,6 +67,7 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
 
   async forget(): Promise<void> {
     this.enrolled = false;
+    this._credentialSecret = null;
   }
 
   private _check(): void {

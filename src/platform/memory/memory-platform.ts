@@ -30,6 +30,9 @@ export function createMemoryPlatform() {
       async writeText(text: string) {
         clipboardTexts.push(text);
       },
+      async readText() {
+        return clipboardTexts.at(-1) ?? '';
+      },
     },
     lifecycle: {
       observe(observer: (state: AppLifecycleState) => void) {

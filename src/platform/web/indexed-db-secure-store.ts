@@ -1,4 +1,4 @@
-import type { SecureStore } from '../secure-store';
+import { SecureStoreKeyMissingError, type SecureStore } from '../secure-store';
 
 const DB_NAME = 'velmora-secure-store';
 const KEYS = 'keys';
@@ -60,11 +60,13 @@ async function readWithKey(
 
 /**
  * Values sealed with AES-256-GCM under a non-extractable key that lives in the same IndexedDB
- * database: the key can be used by this origin but never read out. When a value no longer opens
- * (the key was replaced or the data damaged), the store clears itself and starts afresh.
+ * database. This keeps values from other origins and from casual reading, not from someone with a
+ * copy of the browser profile: Chromium writes the raw key bytes into the profile's IndexedDB
+ * files. What must survive such a copy is wrapped under the user's PIN or biometric first.
  *
- * The key is read at every call, never cached: another tab may have reset the store, and a value
- * sealed under a stale key would make the next read wipe everything again.
+ * A value that no longer opens (its key gone or damaged) fails the read with a
+ * `SecureStoreKeyMissingError`; the store never clears itself, and never makes a new key while
+ * values sealed under another one remain. The key is read at every call, never cached.
  */
 export class IndexedDbSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
@@ -73,14 +75,14 @@ export class IndexedDbSecureStore implements SecureStore {
     const db = await this._open();
     const { master, sealed } = await readWithKey(db, key);
     if (!sealed) return null;
+    if (!master || master.id !== sealed.keyId) throw new SecureStoreKeyMissingError();
+    let plain: ArrayBuffer;
     try {
-      if (!master || master.id !== sealed.keyId) throw new Error('Sealed under another key');
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, master.key, sealed.data);
-      return new TextDecoder().decode(plain);
+      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, master.key, sealed.data);
     } catch {
-      await this._reset(db);
-      return null;
+      throw new SecureStoreKeyMissingError();
     }
+    return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -132,6 +134,8 @@ export class IndexedDbSecureStore implements SecureStore {
     const existing = (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as
       MasterKey | undefined;
     if (existing) return existing;
+    const sealedValues = await request(db.transaction(VALUES).objectStore(VALUES).count());
+    if (sealedValues > 0) throw new SecureStoreKeyMissingError();
     const created: MasterKey = {
       id: crypto.randomUUID(),
       key: await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
@@ -145,12 +149,5 @@ export class IndexedDbSecureStore implements SecureStore {
     } catch {
       return (await request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY))) as MasterKey;
     }
-  }
-
-  private async _reset(db: IDBDatabase): Promise<void> {
-    const tx = db.transaction([KEYS, VALUES], 'readwrite');
-    tx.objectStore(KEYS).clear();
-    tx.objectStore(VALUES).clear();
-    await done(tx);
   }
 }

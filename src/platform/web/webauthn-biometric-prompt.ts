@@ -23,6 +23,13 @@ interface StoredCredential {
   id: string;
   publicKey: string;
   signCount: number;
+  /** The authenticator evaluates the `prf` extension for this credential. */
+  prf?: boolean;
+}
+
+interface PrfResults {
+  enabled?: boolean;
+  results?: { first?: BufferSource };
 }
 
 function isStoredCredential(value: unknown): value is StoredCredential {
@@ -104,6 +111,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
           },
           attestation: 'none',
           timeout: PROMPT_TIMEOUT_MS,
+          extensions: { prf: {} } as AuthenticationExtensionsClientInputs,
         },
       }),
     );
@@ -130,12 +138,31 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
       id: base64urlnopad.encode(new Uint8Array(credential.rawId)),
       publicKey: base64urlnopad.encode(new Uint8Array(publicKey)),
       signCount: data.value.signCount,
+      prf: (credential.getClientExtensionResults() as { prf?: PrfResults }).prf?.enabled === true,
     };
     await this._store.write(BIOMETRIC_CREDENTIAL_KEY, JSON.stringify(stored));
   }
 
+  async supportsSecret(): Promise<boolean> {
+    return (await this._readCredential())?.prf === true;
+  }
+
   /** The reason text has no place in a WebAuthn prompt; the browser shows its own. */
   async authenticate(_reason: string): Promise<boolean> {
+    return (await this._assert(undefined)) !== null;
+  }
+
+  async authenticateForSecret(_reason: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
+    const assertion = await this._assert({ prf: { eval: { first: salt } } } as AuthenticationExtensionsClientInputs);
+    if (assertion === null) return null;
+    const first = (assertion.getClientExtensionResults() as { prf?: PrfResults }).prf?.results?.first;
+    if (!first) throw new BiometricPromptError('SecretUnavailable', 'The authenticator gave no secret');
+    const bytes = first instanceof ArrayBuffer ? new Uint8Array(first) : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+    return new Uint8Array(bytes);
+  }
+
+  /** One verified assertion of the stored credential, or null when there is none. */
+  private async _assert(extensions: AuthenticationExtensionsClientInputs | undefined): Promise<PublicKeyCredential | null> {
     const stored = await this._readCredential();
     const id = stored && fromBase64Url(stored.id);
     const spki = stored && fromBase64Url(stored.publicKey);
@@ -145,7 +172,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     const publicKey = await importEs256PublicKey(spki).catch(() => null);
     if (publicKey === null) {
       AppLogger.warning('Biometric prompt refused: the stored public key is damaged');
-      return false;
+      return null;
     }
     const challenge = randomBytes(CHALLENGE_BYTES);
     const rpId = location.hostname;
@@ -160,17 +187,18 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
             allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
             userVerification: 'required',
             timeout: PROMPT_TIMEOUT_MS,
+            ...(extensions ? { extensions } : {}),
           },
         }),
       );
     } catch (error) {
-      if (error instanceof BiometricPromptError && error.code === 'NotAllowedError') return false;
+      if (error instanceof BiometricPromptError && error.code === 'NotAllowedError') return null;
       throw error;
     }
-    if (!(assertion instanceof PublicKeyCredential)) return false;
+    if (!(assertion instanceof PublicKeyCredential)) return null;
     if (base64urlnopad.encode(new Uint8Array(assertion.rawId)) !== stored.id) {
       AppLogger.warning('Biometric assertion refused: another credential answered');
-      return false;
+      return null;
     }
     const response = assertion.response as AuthenticatorAssertionResponse;
     const result = await verifyAssertion(
@@ -185,7 +213,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     );
     if (!result.ok) {
       AppLogger.warning(`Biometric assertion refused: ${result.reason}`);
-      return false;
+      return null;
     }
     try {
       await this._store.write(
@@ -196,7 +224,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
       // The user was verified; a counter not kept only weakens the next clone check.
       AppLogger.warning('Could not keep the signature counter', error);
     }
-    return true;
+    return assertion;
   }
 
   async forget(): Promise<void> {
