@@ -9,8 +9,12 @@ interface StoredCredential {
   signCount: number;
 }
 
+/** Turns biometrics on from an unlocked app, as the setup screens do. */
 function setup(page: Page): Promise<boolean> {
-  return page.evaluate(() => window.harness.AuthenticationService.setupBiometricAuth());
+  return page.evaluate(async () => {
+    await new window.harness.KeySlotService().openUnprotected();
+    return window.harness.AuthenticationService.setupBiometricAuth();
+  });
 }
 
 function prompt(page: Page): Promise<boolean> {
@@ -55,6 +59,8 @@ test('setting up biometrics registers a credential and keeps its id and public k
     id: Buffer.from(credential.credentialId, 'base64').toString('base64url'),
     publicKey: publicKey.toString('base64url'),
     signCount: credential.signCount,
+    // This authenticator has no `prf`: biometrics then gate the screen and hold no key.
+    prf: false,
   });
 
   const status = await harness.evaluate(() => window.harness.AuthenticationService.getAuthStatus());

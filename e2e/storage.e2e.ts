@@ -108,10 +108,13 @@ test('accounts stored in one page load are there after a reload', async ({ page 
   await expect(page.getByTestId('error-box')).toHaveCount(0);
   expect(await shownSecret(page, 'GitHub', 'ada@example.com')).toBe('JBSWY3DPEHPK3PXP');
   expect(await shownSecret(page, 'carol', 'carol')).toBe('MFRGGZDFMZTWQ2LK');
-  // Every row is in the sealed form; the file is a version 1 database.
+  // Secret, name and issuer of every row are sealed; nothing of them is in the file as text.
   const rows = await storedRows(page);
-  expect(rows.map((row) => row.name)).toEqual(ACCOUNTS.map((account) => account.name));
-  for (const row of rows) expect(row.encrypted_secret).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+  expect(rows).toHaveLength(ACCOUNTS.length);
+  for (const row of rows) {
+    for (const value of [row.name, row.issuer, row.encrypted_secret]) expect(value).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
+  }
+  expect(JSON.stringify(rows)).not.toMatch(/ada|bob|carol|GitHub|Example/);
   // The page before the reload lets go of the database at once: no other-tab message flashes up.
   expect(await page.evaluate(() => window.otherTabNoticeSeen)).toBe(false);
 });
@@ -158,8 +161,10 @@ test('no file in the origin-private file system holds a secret in any letter cas
   const database = files.filter((file) => file.text.startsWith('/data.db\0'));
   expect(database).toHaveLength(1);
   expect(database[0]!.text).toContain('CREATE TABLE "accounts"');
-  expect(database[0]!.text).toContain('bob@example.com');
-  expect(database[0]!.text).toContain('ada-renamed');
+  // Names and issuers are sealed like the secrets.
+  for (const name of ['bob@example.com', 'ada-renamed', 'GitHub', 'Example']) {
+    expect(database[0]!.text).not.toContain(name);
+  }
   const everything = files.map((file) => file.text).join('\n');
   // secure_delete: the deleted row leaves nothing behind.
   expect(everything).not.toContain('deleted-account-name');
@@ -202,7 +207,7 @@ async function secureStoreRecords(page: Page) {
   });
 }
 
-test('the secure store keeps the database key sealed across reloads and starts afresh when its key is replaced', async ({
+test('the secure store keeps the data key sealed across reloads, and a lost store key is told, never re-keyed', async ({
   page,
 }) => {
   const [github, example] = ACCOUNTS as [NewAccount, NewAccount];
@@ -237,15 +242,13 @@ test('the secure store keeps the database key sealed across reloads and starts a
     db.close();
   });
   await page.reload();
-  await expect(tiles(page)).toHaveCount(2);
-  // The old database key is gone: rows come back as their stored text, with no error.
-  await expect(page.getByTestId('error-box')).toHaveCount(0);
-  expect(await shownSecret(page, 'GitHub', github.name)).toBe(sealed[0]);
-  expect(await shownSecret(page, 'Example', example.name)).toBe(sealed[1]);
-  const reset = await secureStoreRecords(page);
-  expect(reset.masterId).not.toBe('replaced');
-  expect(reset.masterId).not.toBe(before.masterId);
-  expect(reset.entries).toEqual([{ name: 'utblluwu_ymjxwulxee_inv_s8', keyId: reset.masterId, bytes: 60 }]);
+  // Nothing is wiped and no new key is made: the app says what happened and shows no account.
+  await expect(page.getByText("Velmora's key is missing: restore a backup")).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
+  const after = await secureStoreRecords(page);
+  expect(after.masterId).toBe('replaced');
+  expect(after.entries).toEqual(before.entries);
+  expect((await storedRows(page)).map((row) => row.encrypted_secret)).toEqual(sealed);
 });
 
 test('a second tab shows the other-tab message and takes over when the first closes', async ({
@@ -282,22 +285,21 @@ test('a reload in the middle of inserts keeps every answered insert and a sound 
   const answered: string[] = [];
   for (let i = 0; i < 4; i++) {
     await addAccount(page, run(i));
-    answered.push(run(i).name);
+    answered.push(run(i).issuer);
   }
   // The fifth insert is cut off by the reload, wherever it stands.
   await addAccount(page, run(4), false);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
-  await expect(tile(page, 'Run 3')).toBeVisible();
+  for (const issuer of answered) await expect(tile(page, issuer)).toBeVisible();
   await expect(page.getByTestId('error-box')).toHaveCount(0);
 
   const db = await storedDatabase(page);
   try {
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const names = (db.prepare('SELECT "name" FROM "accounts"').all() as { name: string }[]).map(
-      (r) => r.name,
-    );
-    for (const name of answered) expect(names).toContain(name);
+    // The names are sealed; the rows are the answered inserts and at most the one cut off.
+    const { n } = db.prepare('SELECT count(*) AS "n" FROM "accounts"').get() as { n: number };
+    expect(n === answered.length || n === answered.length + 1).toBe(true);
     expect(db.pragma('user_version', { simple: true })).toBe(2);
     // File format bytes 1 and 1: the rollback journal, never WAL.
     const header = db.serialize().subarray(18, 20);

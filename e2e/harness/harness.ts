@@ -4,8 +4,9 @@
 import { installPlatform, platform } from '../../src/platform/registry';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AuthenticationService } from '../../src/services/authentication-service';
+import { KeySlotService } from '../../src/services/key-slot-service';
 
-const harness = { AuthenticationService, platform };
+const harness = { AuthenticationService, KeySlotService, platform };
 
 declare global {
   interface Window {
