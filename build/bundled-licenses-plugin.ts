@@ -12,6 +12,22 @@ interface LicenseEntry {
 }
 
 /**
+ * The license text followed by the package's disclaimer or notice files (Simple Icons asks that its
+ * disclaimer go with its icons), each under its file name.
+ */
+function withNotices(name: string, licenseText: string | null): string | null {
+  const dir = join(process.cwd(), 'node_modules', name);
+  if (!existsSync(dir)) return licenseText;
+  const notices = readdirSync(dir)
+    .filter((file) => /^(disclaimer|notice)(\.|$)/i.test(file))
+    .sort()
+    .map((file) => readFileSync(join(dir, file), 'utf8').trim())
+    .filter((text) => text !== '');
+  if (notices.length === 0) return licenseText;
+  return [licenseText, ...notices].filter((text): text is string => text !== null).join('\n\n');
+}
+
+/**
  * The entry of the package that holds `file` (an asset such as a font, which the module scanner
  * does not see), or null when it lies outside node_modules.
  */
@@ -56,7 +72,7 @@ export function bundledLicenses(): { plugins: Plugin[]; workerPlugins: () => Plu
               name: dependency.name,
               version,
               license: dependency.license ?? 'UNKNOWN',
-              licenseText: dependency.licenseText?.trim() || null,
+              licenseText: withNotices(dependency.name, dependency.licenseText?.trim() || null),
             });
           }
         },

@@ -373,12 +373,10 @@ test('import refusals: cancelled picker, cancelled password, empty file with its
   // The content decides, not the name: a document of no supported app is refused with the list.
   await importFile(page, { name: 'backup.PDF', mimeType: 'application/pdf', buffer: Buffer.from('{}') });
   await expect(
-    page
-      .getByRole('status')
-      .filter({
-        hasText:
-          /^Failed to import backup: Exception: This file is not an export of a supported app\. Supported: Velmora, /,
-      }),
+    page.getByRole('status').filter({
+      hasText:
+        /^Failed to import backup: Exception: This file is not an export of a supported app\. Supported: Velmora, /,
+    }),
   ).toBeVisible();
 
   await importFile(page, 'e2e/fixtures/lastpass-authenticator-export.json');

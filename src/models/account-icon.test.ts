@@ -35,6 +35,10 @@ describe('account icons', () => {
       'a path with markup',
       '{"kind":"brand","slug":"x","title":"X","hex":"000000","path":"M0 0\\"/><script>"}',
     ],
+    [
+      'a path with a tag and no quote',
+      '{"kind":"brand","slug":"x","title":"X","hex":"000000","path":"M0 0<a/>"}',
+    ],
     ['a colour that is no colour', '{"kind":"brand","slug":"x","title":"X","hex":"red;","path":"M0 0z"}'],
     ['an issuer key that is no text', '{"kind":"issuer","key":7}'],
   ])('reads %s as no icon', (_, text) => {

@@ -18,7 +18,7 @@ export const CUSTOM_ICON_MAX_SIZE = 128;
 /** Characters of a custom image's data URL: 128 × 128 RGBA, uncompressed, in Base64, and some. */
 export const CUSTOM_ICON_MAX_LENGTH = 100_000;
 const MAX_PATH_LENGTH = 20_000;
-const PATH_DATA = /^[MmLlHhVvCcSsQqTtAaZz0-9.,\s+-eE]+$/;
+const PATH_DATA = /^[MmLlHhVvCcSsQqTtAaZz0-9.,\s+eE-]+$/;
 const IMAGE_DATA_URL = /^data:image\/(?:png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
 const SLUG = /^[a-z0-9]{1,64}$/;
 const HEX = /^[0-9A-Fa-f]{6}$/;

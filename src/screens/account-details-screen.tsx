@@ -50,6 +50,7 @@ import { PageScaffold } from '../ui/page-scaffold';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppLogger } from '../utils/logger';
+import { AccountIconView } from '../widgets/account-icon-view';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { AssignGroupsDialog } from '../widgets/group-dialogs';
 import { QRCodeDialog } from '../widgets/qr-code-dialog';
@@ -223,6 +224,7 @@ function AccountDetailsPage({
           elevation={0}
           sx={{ ...cardSx, p: 2, display: 'flex', alignItems: 'center', gap: 2 }}
         >
+          <AccountIconView icon={current.icon} issuer={account.issuer} size={48} />
           <Box sx={{ flexGrow: 1, minWidth: 0 }}>
             {account.issuer !== '' && (
               <Typography

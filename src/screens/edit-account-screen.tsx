@@ -24,11 +24,13 @@ import {
 } from '../models/account-model';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
-import { useRoute } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppLogger } from '../utils/logger';
+import { AccountIconView } from '../widgets/account-icon-view';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import type { IconChoice } from '../widgets/icon-picker-dialog';
 import type { AddAccountErrors } from './add-account-form';
 import {
   accountFromEditForm,
@@ -96,6 +98,15 @@ function EditAccountPage({
 }: EditAccountPageProps) {
   const provider = useAuthenticatorProvider();
   const groups = useNotifierValue(provider, (state) => state.groups);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const chooseIcon = async () => {
+    // The picker and its icon set load only when asked for.
+    const { default: IconPickerDialog } = await import('../widgets/icon-picker-dialog');
+    if (!mounted()) return;
+    const choice = await navigator.showDialog<IconChoice>(<IconPickerDialog issuer={form.issuer.trim()} />);
+    if (choice) onOrganise({ icon: choice.icon });
+  };
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
   const isTotp = form.type === AccountType.totp;
@@ -198,6 +209,11 @@ function EditAccountPage({
         )}
 
         <Heading>Organisation</Heading>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <AccountIconView icon={form.icon} issuer={form.issuer.trim()} size={40} />
+          <Typography sx={{ flexGrow: 1 }}>Icon</Typography>
+          <Button onClick={() => void chooseIcon()}>Change Icon</Button>
+        </Box>
         <TextField
           label="Note"
           value={form.note}

@@ -48,11 +48,10 @@ import { useNavigator } from '../ui/navigator';
 import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import type { ChangeNotifier } from '../utils/change-notifier';
-import { IssuerIcons } from '../utils/issuer-icons';
 import { AppLogger } from '../utils/logger';
 import { formatCode, maskCode } from './code-format';
 import { AssignGroupsDialog } from './group-dialogs';
-import { IssuerIconGlyph } from './issuer-icon-glyph';
+import { AccountIconView } from './account-icon-view';
 import { errorText } from '../utils/error-text';
 import { DeleteAccountDialog } from './delete-account-dialog';
 
@@ -172,6 +171,7 @@ type TileChoice = 'favorite' | 'groups' | 'up' | 'down' | 'edit' | 'delete';
 
 const TileHeader = memo(function TileHeader({
   issuer,
+  icon,
   title,
   favorite,
   movable,
@@ -179,6 +179,8 @@ const TileHeader = memo(function TileHeader({
   onChoose,
 }: {
   issuer: string;
+  /** The chosen icon's stored text, or null for the icon by issuer. */
+  icon: string | null;
   title: string;
   favorite: boolean;
   /** Whether Move up and Move down are offered (the custom order). */
@@ -186,7 +188,6 @@ const TileHeader = memo(function TileHeader({
   dragHandle: ReactNode;
   onChoose: (choice: TileChoice) => void;
 }) {
-  const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const choose = (choice: TileChoice) => {
     setMenuAnchor(null);
@@ -194,23 +195,7 @@ const TileHeader = memo(function TileHeader({
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      {issuer !== '' && (
-        <Box
-          data-testid="issuer-badge"
-          sx={{
-            width: 28,
-            height: 28,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: theme.scheme.primaryContainer,
-            color: theme.scheme.onPrimaryContainer,
-            flexShrink: 0,
-          }}
-        >
-          <IssuerIconGlyph icon={IssuerIcons.getIcon(issuer)} size={14} />
-        </Box>
-      )}
+      {(issuer !== '' || icon !== null) && <AccountIconView icon={icon} issuer={issuer} size={28} />}
       <Typography
         variant="h6"
         component="h2"
@@ -697,6 +682,7 @@ export const AccountTile = memo(function AccountTile({
       <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>
         <TileHeader
           issuer={account.issuer}
+          icon={account.icon}
           title={title}
           favorite={account.favorite}
           movable={onMove !== undefined}
