@@ -72,13 +72,15 @@ function run<A extends unknown[], R>(page: Page, name: keyof BackupBench, ...arg
 
 test('backup on OPFS: key derivation, encrypted export, restore of 1000 accounts', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-backup-profile-'));
+  const browser = await findChromium();
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: browser.executablePath,
     args: [
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...browser.args,
     ],
   });
   try {
