@@ -7,7 +7,7 @@ import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorMessage, errorText } from '../utils/error-text';
-import { isStorageFull, STORAGE_FULL_MESSAGE, StoredDataUnreadableError } from '../utils/storage-errors';
+import { StoredDataUnreadableError } from '../utils/storage-errors';
 import {
   ALL_ACCOUNTS,
   AccountSortOrder,
@@ -55,13 +55,6 @@ const SORT_ORDER_KEY = 'account_sort_order';
 const FILTER_KEY = 'account_filter';
 const TICK_MS = 1000;
 const ACCOUNT_GONE = 'This account no longer exists';
-
-/** A failure as the error box shows it. */
-function failureText(error: unknown): string {
-  // A full disk reads as an I/O error in SQLite's words; the user needs to know what to do.
-  if (isStorageFull(error)) return STORAGE_FULL_MESSAGE;
-  return errorText(error);
-}
 
 /** Where the user's copies of unreadable data are saved, one file each. */
 const DAMAGED_FILE_PREFIX = 'velmora_damaged_data_';
@@ -250,7 +243,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       if (!this._listRead || error instanceof StoredDataUnreadableError) {
         this._unreadable = errorMessage(error);
       }
-      this.setError(`Failed to load accounts: ${failureText(error)}`);
+      this.setError(`Failed to load accounts: ${errorText(error)}`);
     } finally {
       this.setLoading(false);
     }
@@ -316,7 +309,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       }
       return saved;
     } catch (error) {
-      this.setError(`Failed to save the data file: ${failureText(error)}`);
+      this.setError(`Failed to save the data file: ${errorText(error)}`);
       return null;
     }
   }
@@ -425,7 +418,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     try {
       return TOTPService.parseOTPUri(uri);
     } catch (error) {
-      this.setError(`Failed to parse OTP URI: ${failureText(error)}`);
+      this.setError(`Failed to parse OTP URI: ${errorText(error)}`);
       return null;
     }
   }
@@ -444,7 +437,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     try {
       return TOTPService.generateOTPUri(account);
     } catch (error) {
-      this.setError(`Failed to generate OTP URI: ${failureText(error)}`);
+      this.setError(`Failed to generate OTP URI: ${errorText(error)}`);
       return '';
     }
   }
@@ -504,7 +497,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       await this.loadAccounts();
       return true;
     } catch (error) {
-      this.setError(`${failurePrefix}${failureText(error)}`);
+      this.setError(`${failurePrefix}${errorText(error)}`);
       return false;
     }
   }

@@ -27,17 +27,45 @@ let pool: SAHPoolUtil | null = null;
 let releaseLock: (() => void) | null = null;
 let closed = false;
 let queue: Promise<void> = Promise.resolve();
-/** Set when the VFS reports that the browser refused a write for lack of quota. */
+/** Set when the storage refused to grow a file: the browser has no space or quota left. */
 let quotaExceeded = false;
 
-// The VFS turns every failed file operation into a plain I/O error; only its log names the cause.
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-  error: (...args: unknown[]) => {
-    if (args.some((arg) => arg instanceof DOMException && arg.name === 'QuotaExceededError'))
-      quotaExceeded = true;
-    console.error(...args);
-  },
-};
+const isQuotaError = (error: unknown) => error instanceof DOMException && error.name === 'QuotaExceededError';
+
+/**
+ * The VFS turns every failed file operation into a plain I/O error, so the cause is noted here,
+ * where the files are written: a refused write, or a quota error, means there is no room left.
+ */
+type ResizableHandleMethods = SyncAccessHandleMethods & { truncate(size: number): void };
+
+function watchForFullStorage(target: ResizableHandleMethods): void {
+  const { write, truncate } = target;
+  target.write = function (this: SyncAccessHandleMethods, buffer, options) {
+    try {
+      const written = write.call(this, buffer, options);
+      // Chromium answers a write beyond the quota with its "no space" error code as the count
+      // (2^32 − 8), not with an exception; any count but the bytes given means they were refused.
+      if (written !== buffer.byteLength) quotaExceeded = true;
+      return written;
+    } catch (error) {
+      if (isQuotaError(error)) quotaExceeded = true;
+      throw error;
+    }
+  };
+  target.truncate = function (this: SyncAccessHandleMethods, size) {
+    try {
+      truncate.call(this, size);
+    } catch (error) {
+      if (isQuotaError(error)) quotaExceeded = true;
+      throw error;
+    }
+  };
+}
+
+watchForFullStorage(
+  (self as unknown as { FileSystemSyncAccessHandle: { prototype: ResizableHandleMethods } })
+    .FileSystemSyncAccessHandle.prototype,
+);
 
 /** SQLite's primary result codes that the app tells apart. */
 const SQLITE_IOERR = 10;
@@ -210,13 +238,14 @@ async function handle(request: WorkerRequest): Promise<void> {
     case 'executeBatch':
       try {
         if (!executor) throw new Error('The database is not open');
+        quotaExceeded = false;
         post({
           kind: 'batchResult',
           id: request.id,
           outcomes: executor.executeBatch(request.sql, request.rows),
         });
       } catch (error) {
-        post({ kind: 'failed', id: request.id, error: serializeError(error) });
+        post({ kind: 'failed', id: request.id, error: serializeError(classify(error)) });
       }
       return;
     case 'close':
