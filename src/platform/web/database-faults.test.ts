@@ -113,7 +113,8 @@ describe('the fault hook in the builds', () => {
     'is in the browser tests’ build and nowhere in the one npm start serves',
     { timeout: 180_000 },
     async () => {
-      const markers = [FAULT_HOOK_GLOBAL, 'Injected ', 'FileSystemSyncAccessHandle.prototype'];
+      // (Every build watches the handles' writes for a full disk; the hook's own requests mark it.)
+      const markers = [FAULT_HOOK_GLOBAL, 'Injected ', 'armFault'];
       const test = await builtText('e2e');
       for (const marker of markers) expect(test).toContain(marker);
       const production = await builtText('production');
