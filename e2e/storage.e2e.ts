@@ -112,7 +112,8 @@ test('accounts stored in one page load are there after a reload', async ({ page 
   const rows = await storedRows(page);
   expect(rows).toHaveLength(ACCOUNTS.length);
   for (const row of rows) {
-    for (const value of [row.name, row.issuer, row.encrypted_secret]) expect(value).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
+    for (const value of [row.name, row.issuer, row.encrypted_secret])
+      expect(value).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
   }
   expect(JSON.stringify(rows)).not.toMatch(/ada|bob|carol|GitHub|Example/);
   // The page before the reload lets go of the database at once: no other-tab message flashes up.

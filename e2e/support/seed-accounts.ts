@@ -16,7 +16,7 @@ export interface SeedAccount {
   issuer: string;
   /** Plain Base32; stored in lower case with spaces so that it reads back unchanged. */
   secret: string;
-  type?: 'totp' | 'hotp';
+  type?: 'totp' | 'hotp' | 'steam';
   digits?: number;
   period?: number;
   counter?: number;

@@ -268,3 +268,20 @@ describe('AccountModel', () => {
     );
   });
 });
+
+describe('Steam accounts in the JSON form', () => {
+  it('are written with "type": "steam" and read back as Steam accounts', () => {
+    const account = new AccountModel({
+      id: 'steam-1',
+      name: 'gamer',
+      issuer: 'Steam',
+      secret: 'KN2GKYLNEBZWQYLSMVSCA43FMNZGK5BB',
+      type: AccountType.steam,
+      digits: 5,
+      createdAt: new Date(2025, 2, 18),
+    });
+    const json = JSON.parse(JSON.stringify(account.toJson())) as Record<string, unknown>;
+    expect(json['type']).toBe('steam');
+    expect(AccountModel.fromJson(json).type).toBe(AccountType.steam);
+  });
+});
