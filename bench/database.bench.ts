@@ -57,6 +57,8 @@ class NativeSqliteDriver implements SqliteDriver {
         const info = statement.run(...params);
         return { rows: [], changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
       },
+      // The benchmark's database lives as long as the driver; a transaction is never left open.
+      reopen: async () => undefined,
     };
   }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
+import type { SqlConnection } from '../platform/sqlite-driver';
 import { DatabaseConnection } from './connection';
 
 let memory: MemoryPlatform;
@@ -21,16 +22,41 @@ describe('DatabaseConnection', () => {
     expect(prepare).toHaveBeenCalledTimes(1);
   });
 
-  it('retries a failed preparation at the next statement without reopening', async () => {
+  it('retries a failed preparation at the next statement, on a fresh connection', async () => {
+    // The failed preparation leaves its transaction open, as one whose ROLLBACK failed would.
     const prepare = vi
-      .fn<() => Promise<void>>()
-      .mockRejectedValueOnce(new Error('not yet'))
-      .mockResolvedValue(undefined);
+      .fn<(c: SqlConnection) => Promise<void>>()
+      .mockImplementationOnce(async (c) => {
+        await c.execute('BEGIN IMMEDIATE');
+        await c.execute('CREATE TABLE "half" ("v" TEXT)');
+        throw new Error('not yet');
+      })
+      .mockImplementation(async (c) => {
+        await c.execute('BEGIN IMMEDIATE');
+        await c.execute('COMMIT');
+      });
     const connection = new DatabaseConnection(prepare);
     await expect(connection.execute('SELECT 1')).rejects.toThrow('not yet');
     expect((await connection.execute('SELECT 1 AS "one"')).rows).toEqual([{ one: 1 }]);
     expect(prepare).toHaveBeenCalledTimes(2);
-    expect(memory.sqlite.opens).toBe(1);
+    expect([memory.sqlite.opens, memory.sqlite.reopens]).toEqual([1, 1]);
+    const { rows } = await memory.sqlite.raw(
+      `SELECT count(*) AS "n" FROM "sqlite_master" WHERE "name" = 'half'`,
+    );
+    expect(rows[0]?.['n']).toBe(0);
+  });
+
+  it('reopens on request: what was open is discarded, and the fresh connection is prepared again', async () => {
+    const prepare = vi.fn(async () => undefined);
+    const connection = new DatabaseConnection(prepare);
+    await connection.reopen();
+    expect(memory.sqlite.reopens).toBe(0);
+    await connection.execute('CREATE TABLE "t" ("v" TEXT)');
+    await connection.execute('BEGIN IMMEDIATE');
+    await connection.execute(`INSERT INTO "t" VALUES ('discarded')`);
+    await connection.reopen();
+    expect((await connection.execute('SELECT count(*) AS "n" FROM "t"')).rows).toEqual([{ n: 0 }]);
+    expect([memory.sqlite.opens, memory.sqlite.reopens, prepare.mock.calls.length]).toEqual([1, 1, 2]);
   });
 
   it('waits while another tab holds the database and says so until it lets go', async () => {

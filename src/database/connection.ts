@@ -41,6 +41,29 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
     return (await this._open()).executeBatch(sql, rows);
   }
 
+  /**
+   * Closes the SQLite connection and opens a fresh one, prepared like the first. For a transaction
+   * that could be neither committed nor rolled back: left open, it would make every later
+   * transaction fail to begin, while closing the connection discards it. Statements sent
+   * meanwhile wait for the fresh connection. A failure is passed on; the next statement then
+   * tries again.
+   */
+  reopen(): Promise<void> {
+    const opened = this._connection;
+    if (!opened) return Promise.resolve();
+    const ready = (async () => {
+      const connection = await opened;
+      await connection.reopen();
+      await this._prepareConnection(connection);
+      return connection;
+    })();
+    this._ready = ready;
+    ready.catch(() => {
+      if (this._ready === ready) this._ready = null;
+    });
+    return ready.then(() => undefined);
+  }
+
   private _open(): Promise<SqlConnection> {
     if (!this._ready) {
       const ready = this._openAndPrepare();
@@ -67,8 +90,7 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
     } finally {
       this._setHeldElsewhere(false);
     }
-    for (const pragma of CONNECTION_PRAGMAS) await connection.execute(pragma);
-    await this._prepare(connection);
+    await this._prepareConnection(connection);
     return connection;
   }
 
@@ -83,6 +105,17 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
     this._connection = null;
     this._ready = null;
     this._open().catch(() => undefined);
+  }
+
+  private async _prepareConnection(connection: SqlConnection): Promise<void> {
+    try {
+      for (const pragma of CONNECTION_PRAGMAS) await connection.execute(pragma);
+      await this._prepare(connection);
+    } catch (error) {
+      // The retry gets a fresh connection: a failed preparation may have left a transaction open.
+      await connection.reopen().catch(() => undefined);
+      throw error;
+    }
   }
 
   private _setHeldElsewhere(held: boolean): void {

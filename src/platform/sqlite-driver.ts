@@ -23,6 +23,12 @@ export interface SqlConnection {
    * is raised, so either every accepted row is stored or none.
    */
   executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]>;
+  /**
+   * Closes the SQLite connection and opens a fresh one on the same file. What a transaction left
+   * open on the old one is discarded, as SQLite discards it when a connection closes (a journal
+   * left behind is rolled back by the new one). Settings made per connection start afresh.
+   */
+  reopen(): Promise<void>;
 }
 
 export interface SqliteOpenEvents {

@@ -63,6 +63,11 @@ export class SqliteExecutor {
     }
   }
 
+  /** True while a transaction is open on the connection (SQLite is out of autocommit mode). */
+  get inTransaction(): boolean {
+    return this._sqlite3.capi.sqlite3_get_autocommit(this._db) === 0;
+  }
+
   /** The whole database file as bytes. */
   exportBytes(): Uint8Array {
     return this._sqlite3.capi.sqlite3_js_db_export(this._db);

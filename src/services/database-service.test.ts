@@ -113,6 +113,36 @@ describe('DatabaseService.runInTransaction', () => {
     expect(await storedIds()).toEqual(['kept', 'after']);
   });
 
+  // Which of the ending statements fail, and whether the work itself throws.
+  it.each<[string, { work: boolean; commit: boolean; rollback: boolean }, number]>([
+    ['the commit fails, its rollback works', { work: false, commit: true, rollback: false }, 0],
+    ['the commit and its rollback fail', { work: false, commit: true, rollback: true }, 1],
+    ['the work throws, its rollback works', { work: true, commit: false, rollback: false }, 0],
+    ['the work throws and its rollback fails', { work: true, commit: false, rollback: true }, 1],
+  ])('%s: nothing is stored, and the next transaction starts clean', async (_, fails, reopens) => {
+    AppLogger.setSink(null);
+    await service.insertAccount(account('kept'));
+    memory.sqlite.failStatement = (sql) =>
+      (sql === 'COMMIT' && fails.commit) || (sql === 'ROLLBACK' && fails.rollback)
+        ? new Error('disk I/O error')
+        : null;
+    await expect(
+      service.runInTransaction(async (tx) => {
+        await tx.insertAccount(account('lost'));
+        if (fails.work) throw new Error('disk I/O error');
+      }),
+    ).rejects.toThrow('disk I/O error');
+    expect(memory.sqlite.reopens).toBe(reopens);
+    memory.sqlite.failStatement = null;
+
+    // Neither the failed transaction's row nor a transaction left open on the connection remains.
+    expect(await storedIds()).toEqual(['kept']);
+    await service.runInTransaction((tx) => tx.insertAccount(account('next')));
+    await service.insertAccount(account('after'));
+    expect(await storedIds()).toEqual(['kept', 'next', 'after']);
+    expect((await memory.sqlite.raw('SELECT 1')).rows).toHaveLength(1);
+  });
+
   it('keeps other operations out of the transaction until it has ended', async () => {
     await service.insertAccount(account('first'));
     let finish!: () => void;

@@ -238,9 +238,7 @@ export class DatabaseService {
         result = await work(transaction);
       } catch (error) {
         transaction.end();
-        await db.control('ROLLBACK').catch((rollbackError: unknown) => {
-          AppLogger.error('Failed to roll back a database transaction', rollbackError);
-        });
+        await DatabaseService._rollBack(db);
         throw error;
       }
       transaction.end();
@@ -248,11 +246,27 @@ export class DatabaseService {
         await db.control('COMMIT');
       } catch (error) {
         // A commit that fails (a full disk) may leave the transaction open; end it.
-        await db.control('ROLLBACK').catch(() => undefined);
+        await DatabaseService._rollBack(db);
         throw error;
       }
       return result;
     });
+  }
+
+  /**
+   * Ends the open transaction with a rollback. When the rollback fails too, the transaction may
+   * still be open on the connection, and every later write would fail with it: the connection is
+   * closed, which discards the transaction, and a fresh one takes its place.
+   */
+  private static async _rollBack(db: AppDatabase): Promise<void> {
+    try {
+      await db.control('ROLLBACK');
+    } catch (error) {
+      AppLogger.error('Failed to roll back a database transaction; reopening the database', error);
+      await db.connection.reopen().catch((reopenError: unknown) => {
+        AppLogger.error('Failed to reopen the database', reopenError);
+      });
+    }
   }
 
   private async _run<T>(operation: (db: AppDatabase) => Promise<T>): Promise<T> {

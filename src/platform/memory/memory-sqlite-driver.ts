@@ -23,8 +23,11 @@ function loadSqlite(): Promise<Sqlite3Static> {
 export class MemorySqliteDriver implements SqliteDriver {
   /** When set, every statement of the app fails with it, as a broken disk would. */
   failing: Error | null = null;
-  /** How many times the app opened the database. */
+  /** When set, the app's statements for which it gives an error fail with that error. */
+  failStatement: ((sql: string) => Error | null) | null = null;
+  /** How many times the app opened the database, and how many times it reopened a connection. */
   opens = 0;
+  reopens = 0;
   private _executor: Promise<SqliteExecutor> | null = null;
   private _heldElsewhere: Promise<void> | null = null;
   private _release: (() => void) | null = null;
@@ -73,12 +76,18 @@ export class MemorySqliteDriver implements SqliteDriver {
     return {
       execute: async (sql, params = []) => {
         if (generation !== this._generation) throw new Error('Velmora is now in use in another tab');
-        if (this.failing) throw this.failing;
+        const failure = this.failing ?? this.failStatement?.(sql) ?? null;
+        if (failure) throw failure;
         return executor.execute(sql, params);
       },
       executeBatch: async (sql, rows) => {
         if (this.failing) throw this.failing;
         return executor.executeBatch(sql, rows);
+      },
+      reopen: async () => {
+        this.reopens++;
+        // The data outlives the connection here; what closing a file's connection discards goes.
+        if (executor.inTransaction) executor.execute('ROLLBACK', []);
       },
     };
   }

@@ -7,6 +7,8 @@ export type WorkerRequest =
   | { kind: 'open'; id: number }
   | { kind: 'execute'; id: number; sql: string; params: readonly SqlValue[] }
   | { kind: 'executeBatch'; id: number; sql: string; rows: readonly (readonly SqlValue[])[] }
+  /** Close the SQLite connection and open a fresh one on the same file; answered with `opened`. */
+  | { kind: 'reopen'; id: number }
   /** The page is going away: close the file and let the next page (or tab) have it at once. */
   | { kind: 'close' }
   /** While waiting for another tab: take the database from it (that tab's worker lets go). */

@@ -203,6 +203,18 @@ async function open(): Promise<void> {
   executor = new SqliteExecutor(module, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
 }
 
+/** Closes the SQLite connection, which discards a transaction left open on it, and opens a fresh one. */
+async function reopen(): Promise<void> {
+  const old = executor;
+  executor = null;
+  try {
+    old?.close();
+  } catch {
+    // Closing gives up what the connection held either way; the new one starts clean.
+  }
+  await open();
+}
+
 function close(): void {
   closed = true;
   try {
@@ -244,6 +256,17 @@ async function handle(request: WorkerRequest): Promise<void> {
           id: request.id,
           outcomes: executor.executeBatch(request.sql, request.rows),
         });
+      } catch (error) {
+        const failure = serializeError(classify(error));
+        // A batch whose commit and rollback both failed left its transaction open: start afresh.
+        if (executor?.inTransaction) await reopen().catch(() => undefined);
+        post({ kind: 'failed', id: request.id, error: failure });
+      }
+      return;
+    case 'reopen':
+      try {
+        await reopen();
+        post({ kind: 'opened', id: request.id });
       } catch (error) {
         post({ kind: 'failed', id: request.id, error: serializeError(classify(error)) });
       }

@@ -172,6 +172,9 @@ export class WorkerSqliteDriver implements SqliteDriver {
         if (answer.kind !== 'batchResult') throw new Error('The database worker gave no result');
         return answer.outcomes;
       },
+      async reopen(): Promise<void> {
+        await started.send((id) => ({ kind: 'reopen', id }));
+      },
     };
   }
 }
