@@ -29,6 +29,11 @@ export const appRoutes: Routes = {
     if (module) await navigator.push(<module.default />);
   },
 
+  async openAutoBackups(navigator) {
+    const module = await loadOnDemand(() => import('../screens/auto-backup-screen'));
+    if (module) await navigator.push(<module.default />);
+  },
+
   async openEditAccount(navigator, account) {
     const module = await loadOnDemand(() => import('../screens/edit-account-screen'));
     if (module) await navigator.push(<module.default account={account} />);

@@ -1,5 +1,6 @@
 import type { AppLifecycle } from './app-lifecycle';
 import type { AppUpdates } from './app-updates';
+import type { BackupFolders } from './backup-folder';
 import type { BiometricPrompt } from './biometric-prompt';
 import type { CameraScanner } from './camera-scanner';
 import type { Clipboard } from './clipboard';
@@ -23,6 +24,7 @@ export interface Platform {
   saveFilePicker: SaveFilePicker;
   shareSheet: ShareSheet;
   updates: AppUpdates;
+  backupFolders: BackupFolders;
 }
 
 let installed: Platform | null = null;

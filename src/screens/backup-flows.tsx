@@ -29,6 +29,7 @@ import type { AuthenticatorProvider } from '../providers/authenticator-provider'
 import {
   BackupService,
   type ImportResult,
+  type PasswordNeededImportResult,
   type RefusedImportResult,
   type SuccessfulImportResult,
   WrongPasswordException,
@@ -79,6 +80,8 @@ export interface BackupFlowContext {
   isMounted: () => boolean;
   provider: AuthenticatorProvider;
   routes: Routes;
+  /** Told when a backup was saved or shared by hand. */
+  onExported?: () => void;
 }
 
 function NoticeBox({
@@ -408,6 +411,7 @@ export class BackupFlows {
     let bar: MessageBar;
     try {
       const shared = await BackupService.shareBackupFile(content, fileName, isEncrypted);
+      if (shared) this._context.onExported?.();
       bar = shared
         ? { message: 'Backup shared successfully!', kind: 'success', durationMs: 5000 }
         : { message: 'Share cancelled', kind: 'warning', durationMs: 3000 };
@@ -422,6 +426,7 @@ export class BackupFlows {
     let bar: MessageBar;
     try {
       const location = await BackupService.saveBackupToDeviceWithPicker(content, fileName, isEncrypted);
+      if (location !== null) this._context.onExported?.();
       bar =
         location !== null
           ? {
@@ -543,7 +548,7 @@ export class BackupFlows {
 
   /** A Velmora backup: its own password dialog, confirmation and restore, as before. */
   async _restoreVelmoraBackup(bytes: Uint8Array, fileName: string): Promise<void> {
-    const { navigator, showMessage, isMounted } = this._context;
+    const { showMessage } = this._context;
     try {
       const content = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
       const result = await BackupService.processBackupContent(content, fileName, null);
@@ -552,44 +557,48 @@ export class BackupFlows {
         return;
       }
       if (result.needsPassword === true) {
-        if (!isMounted()) return;
-        const password = await showImportPasswordDialog(navigator, result.fileName);
-        if (password === null) {
-          showMessage({ message: 'Import cancelled', durationMs: 2000 });
-          return;
-        }
-        const closeProgress = isMounted()
-          ? showProgressDialog(
-              navigator,
-              'Decrypting backup...',
-              'This may take a few moments on slower devices',
-            )
-          : () => {};
-        let decrypted: ImportResult;
-        try {
-          await wait(PROGRESS_DRAW_DELAY_MS);
-          decrypted = await BackupService.processBackupContent(result.content, result.fileName, password);
-        } catch (error) {
-          closeProgress();
-          let message = `Failed to decrypt backup: ${errorText(error)}`;
-          if (error instanceof WrongPasswordException)
-            message = 'Invalid password - please check and try again';
-          else if (error instanceof DamagedBackupException) message = DAMAGED_BACKUP_MESSAGE;
-          showMessage({
-            message,
-            kind: 'error',
-            durationMs: 8000,
-          });
-          return;
-        }
-        closeProgress();
-        await this._processImportResult(decrypted);
+        await this._decryptAndProcess(result);
         return;
       }
       await this._processImportResult(result);
     } catch (error) {
       this._showImportFailure(error);
     }
+  }
+
+  /**
+   * Restores a file of the backup folder through the same steps as an import: the password, the
+   * confirmation, the restore and its messages.
+   */
+  _restoreFromFile(fileName: string, content: string): Promise<void> {
+    return this._restoreVelmoraBackup(new TextEncoder().encode(content), fileName);
+  }
+
+  private async _decryptAndProcess(result: PasswordNeededImportResult): Promise<void> {
+    const { navigator, showMessage, isMounted } = this._context;
+    if (!isMounted()) return;
+    const password = await showImportPasswordDialog(navigator, result.fileName);
+    if (password === null) {
+      showMessage({ message: 'Import cancelled', durationMs: 2000 });
+      return;
+    }
+    const closeProgress = isMounted()
+      ? showProgressDialog(navigator, 'Decrypting backup...', 'This may take a few moments on slower devices')
+      : () => {};
+    let decrypted: ImportResult;
+    try {
+      await wait(PROGRESS_DRAW_DELAY_MS);
+      decrypted = await BackupService.processBackupContent(result.content, result.fileName, password);
+    } catch (error) {
+      closeProgress();
+      let message = `Failed to decrypt backup: ${errorText(error)}`;
+      if (error instanceof WrongPasswordException) message = 'Invalid password - please check and try again';
+      else if (error instanceof DamagedBackupException) message = DAMAGED_BACKUP_MESSAGE;
+      showMessage({ message, kind: 'error', durationMs: 8000 });
+      return;
+    }
+    closeProgress();
+    await this._processImportResult(decrypted);
   }
 
   async _processImportResult(result: ImportResult): Promise<void> {

@@ -5,7 +5,8 @@ import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, 
 import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
-import { useAuthenticatorProvider } from '../ui/app-state';
+import { useAuthenticatorProvider, useAutoBackupProvider } from '../ui/app-state';
+import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
@@ -21,6 +22,11 @@ const AccountList = lazyOnDemand(loadAccountList, AccountListUnavailable);
 const loadTooltip = () => import('@mui/material/Tooltip');
 const Tooltip = lazyOnDemand(loadTooltip, ({ children }) => children);
 const loadSearchField = () => import('../widgets/search-field');
+// Shown only when a backup is due or failed: not loaded before then.
+const BackupBanner = lazyOnDemand(
+  async () => ({ default: (await import('../widgets/backup-banner')).BackupBanner }),
+  () => null,
+);
 const SearchField = lazyOnDemand(loadSearchField, () => null);
 
 /** Stands where the list belongs when its code could not be loaded; the app offers a reload. */
@@ -86,8 +92,12 @@ function CentredView({ children }: { children: ReactNode }) {
  */
 export function HomeScreen() {
   const provider = useAuthenticatorProvider();
+  const backups = useAutoBackupProvider();
+  const backupAttention = useNotifierValue(backups, (state) => state.attention);
+  const showMessage = useMessageBar();
   const navigator = useNavigator();
-  const { openAddAccount, openAuthSetup, openSettings } = useRoutes();
+  const routes = useRoutes();
+  const { openAddAccount, openAuthSetup, openSettings } = routes;
   const mounted = useMounted();
   const theme = useTheme();
   const accounts = useNotifierValue(provider, (state) => state.accounts);
@@ -123,6 +133,24 @@ export function HomeScreen() {
     void loadOnDemand(loadFilterChips);
     void loadOnDemand(loadSortMenuButton);
   }, [checkAuthenticationStatus]);
+
+  const backUp = async () => {
+    // Where a folder takes the backups, write one now; with reminders, export by hand.
+    if (backups.folder) {
+      await backups.backUpNow();
+      return;
+    }
+    const module = await loadOnDemand(() => import('./backup-flows'));
+    if (!module || !mounted()) return;
+    await new module.BackupFlows({
+      navigator,
+      showMessage,
+      isMounted: mounted,
+      provider,
+      routes,
+      onExported: () => void backups.recordExport(),
+    })._exportBackup();
+  };
 
   const showAddAccount = () => void openAddAccount(navigator);
   const showSettings = () => void openSettings(navigator);
@@ -276,6 +304,12 @@ export function HomeScreen() {
               Setup App Lock
             </Button>
           </Box>
+        )}
+
+        {backupAttention !== null && (
+          <Suspense fallback={null}>
+            <BackupBanner onBackUp={() => void backUp()} />
+          </Suspense>
         )}
 
         {error && (

@@ -1,4 +1,5 @@
 import {
+  Backup,
   Business,
   ChevronRight,
   DarkMode,
@@ -34,12 +35,13 @@ import {
   type AutoHideTimeout,
   type AutoLockTimeout,
 } from '../services/authentication-service';
-import { useAuthenticatorProvider } from '../ui/app-state';
+import { useAuthenticatorProvider, useAutoBackupProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifier } from '../ui/use-notifier';
+import { failureText, lastBackupText, pendingText } from '../widgets/backup-health-text';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { BackupFlows } from './backup-flows';
 import { AboutDialog } from './settings/about-dialog';
@@ -111,7 +113,7 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const provider = useNotifier(useAuthenticatorProvider());
   const navigator = useNavigator();
   const routes = useRoutes();
-  const { openAuthSetup, openSecurityStatus } = routes;
+  const { openAuthSetup, openSecurityStatus, openAutoBackups } = routes;
   const showMessage = useMessageBar();
   const [autoLock, setAutoLock] = useState<AutoLockTimeout | null>(null);
   const [autoHide, setAutoHide] = useState<AutoHideTimeout | null>(null);
@@ -129,7 +131,21 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   });
   useEffect(() => void readTimeouts(), [timeoutsRead]);
 
-  const flows = new BackupFlows({ navigator, showMessage, isMounted, provider, routes });
+  const backups = useNotifier(useAutoBackupProvider());
+  const flows = new BackupFlows({
+    navigator,
+    showMessage,
+    isMounted,
+    provider,
+    routes,
+    onExported: () => void backups.recordExport(),
+  });
+  const _showAutoBackups = () => void openAutoBackups(navigator);
+  const backupFailure = failureText(backups.state);
+  let autoBackupSubtitle = backups.foldersAvailable ? 'Off' : 'Reminders to export';
+  if (backups.folder) autoBackupSubtitle = lastBackupText(backups.state);
+  if (backups.attention === 'failed' && backupFailure) autoBackupSubtitle = backupFailure;
+  else if (backups.state.pendingChanges > 0) autoBackupSubtitle += ` · ${pendingText(backups.state)}`;
   const theme = provider.themeMode;
 
   const _showThemeSelector = () => void navigator.showDialog(<ThemeDialog />);
@@ -217,6 +233,17 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
             subtitle: 'Unencrypted links or transfer QR codes',
             icon: <IosShare />,
             onTap: () => void flows._exportForAnotherApp(),
+          },
+        ]}
+      />
+      <Section
+        title="Backups"
+        rows={[
+          {
+            title: 'Automatic backups',
+            subtitle: autoBackupSubtitle,
+            icon: <Backup />,
+            onTap: _showAutoBackups,
           },
         ]}
       />

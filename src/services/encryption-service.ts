@@ -115,6 +115,15 @@ export class EncryptionService {
     return { plaintext: await EncryptionService._open(iv, ciphertext, key), keys };
   }
 
+  /** Decrypts an envelope made with `keys` (its salt must be theirs); no derivation. */
+  static async decryptWithKeys(envelope: string, keys: BackupKeys): Promise<string> {
+    const { salt, iv, ciphertext } = EncryptionService._split(envelope);
+    if (!salt.every((byte, index) => byte === keys.salt[index])) {
+      throw new InvalidArgumentError('Invalid password or corrupted data');
+    }
+    return EncryptionService._open(iv, ciphertext, await EncryptionService._cipherKey(keys.cipherKey));
+  }
+
   private static _split(envelope: string): { salt: Uint8Array; iv: Uint8Array; ciphertext: Uint8Array } {
     const bytes = EncryptionService._decodeBase64(EncryptionService._withoutNoise(envelope));
     if (bytes.length < HEADER_LENGTH) throw new InvalidArgumentError('Invalid encrypted data format');

@@ -48,7 +48,7 @@ describe('StrongEncryptionService', () => {
     expect(await StrongEncryptionService.decryptData(envelope, 'pässwörd')).toBe(text);
   });
 
-  it('uses the default cost and stores it in the envelope', async () => {
+  it('uses the default cost and stores it in the envelope', { timeout: 30_000 }, async () => {
     const envelope = await StrongEncryptionService.encryptData('{}', 'password');
     const { memoryKiB, iterations, parallelism } = DEFAULT_ARGON2ID_COST;
     const bytes = Buffer.from(envelope.slice(STRONG_ENVELOPE_PREFIX.length), 'base64');

@@ -1,5 +1,4 @@
 import { base64 } from '@scure/base';
-import { argon2id } from 'hash-wasm';
 import { InvalidArgumentError } from './encryption-service';
 
 /**
@@ -145,6 +144,8 @@ export class StrongEncryptionService {
   }
 
   private static async _derive(password: string, salt: Uint8Array, cost: Argon2idCost): Promise<Uint8Array> {
+    // Loaded with the first stronger file, not with the app.
+    const { argon2id } = await import('hash-wasm');
     return argon2id({
       password: new TextEncoder().encode(password),
       salt,

@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthenticatorProvider } from '../providers/authenticator-provider';
+import { AutoBackupProvider } from '../providers/auto-backup-provider';
 
 /**
  * The app's two state objects, each created the first time something reads it and disposed with
@@ -9,6 +10,7 @@ import { AuthenticatorProvider } from '../providers/authenticator-provider';
 export class AppStates {
   private _authenticator: AuthenticatorProvider | null = null;
   private _auth: AuthProvider | null = null;
+  private _autoBackup: AutoBackupProvider | null = null;
 
   get authenticatorProvider(): AuthenticatorProvider {
     return (this._authenticator ??= new AuthenticatorProvider());
@@ -18,7 +20,14 @@ export class AppStates {
     return (this._auth ??= new AuthProvider());
   }
 
+  /** Watches the account list for changes; created after it. */
+  get autoBackupProvider(): AutoBackupProvider {
+    return (this._autoBackup ??= new AutoBackupProvider(this.authenticatorProvider));
+  }
+
   dispose(): void {
+    this._autoBackup?.dispose();
+    this._autoBackup = null;
     this._auth?.dispose();
     this._authenticator?.dispose();
     this._auth = null;
@@ -40,4 +49,8 @@ export function useAuthenticatorProvider(): AuthenticatorProvider {
 
 export function useAuthProvider(): AuthProvider {
   return useAppStates().authProvider;
+}
+
+export function useAutoBackupProvider(): AutoBackupProvider {
+  return useAppStates().autoBackupProvider;
 }

@@ -12,6 +12,7 @@ export interface Routes {
   openSettings(navigator: Navigator): Promise<void>;
   openAuthSetup(navigator: Navigator): Promise<void>;
   openSecurityStatus(navigator: Navigator): Promise<void>;
+  openAutoBackups(navigator: Navigator): Promise<void>;
   openEditAccount(navigator: Navigator, account: AccountModel): Promise<void>;
   openAccountDetails(navigator: Navigator, account: AccountModel): Promise<void>;
   /** The preview of an import: the ticked accounts, or null when the user leaves it. */

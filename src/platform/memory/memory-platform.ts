@@ -1,5 +1,6 @@
 import type { AppLifecycleState } from '../app-lifecycle';
 import type { Platform } from '../registry';
+import { MemoryBackupFolders } from './memory-backup-folders';
 import { MemoryBiometricPrompt } from './memory-biometric-prompt';
 import { MemoryCameraScanner } from './memory-camera-scanner';
 import { MemoryOpenFilePicker, MemorySaveFilePicker, MemoryShareSheet } from './memory-files';
@@ -17,6 +18,7 @@ export function createMemoryPlatform() {
   const openFilePicker = new MemoryOpenFilePicker();
   const saveFilePicker = new MemorySaveFilePicker();
   const shareSheet = new MemoryShareSheet();
+  const backupFolders = new MemoryBackupFolders();
   const clipboardTexts: string[] = [];
   const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
   let persistenceRequests = 0;
@@ -55,6 +57,7 @@ export function createMemoryPlatform() {
       watch() {},
       reload() {},
     },
+    backupFolders,
   } satisfies Platform;
 
   return {
@@ -68,6 +71,7 @@ export function createMemoryPlatform() {
     openFilePicker,
     saveFilePicker,
     shareSheet,
+    backupFolders,
     get persistenceRequests() {
       return persistenceRequests;
     },

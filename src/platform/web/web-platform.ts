@@ -4,6 +4,7 @@ import { IndexedDbSecureStore } from './indexed-db-secure-store';
 import { LocalPreferenceStore } from './local-preference-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppUpdates } from './web-app-updates';
+import { lazyWebBackupFolders } from './lazy-web-backup-folders';
 import { webCameraScanner } from './web-camera-scanner';
 import { webClipboard } from './web-clipboard';
 import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files';
@@ -25,5 +26,6 @@ export function createWebPlatform(): Platform {
     saveFilePicker: webSaveFilePicker,
     shareSheet: webShareSheet,
     updates: new WebAppUpdates(),
+    backupFolders: lazyWebBackupFolders,
   };
 }

@@ -1,0 +1,309 @@
+import { Backup, FolderOpen, Restore } from '@mui/icons-material';
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import type { AutoBackupProvider } from '../providers/auto-backup-provider';
+import { MAX_KEEP, MIN_KEEP, type RestorePoint } from '../services/auto-backup-state';
+import { AppDialog } from '../ui/app-dialog';
+import { useAuthenticatorProvider, useAutoBackupProvider } from '../ui/app-state';
+import { useMessageBar } from '../ui/message-bar-host';
+import { useNavigator, useRoute, type Navigator } from '../ui/navigator';
+import { PageScaffold } from '../ui/page-scaffold';
+import { useRoutes } from '../ui/routes';
+import { showProgressDialog } from '../ui/progress-dialog';
+import { useMounted, useNotifier } from '../ui/use-notifier';
+import { failureText, lastBackupText, pendingText } from '../widgets/backup-health-text';
+import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
+import { PasswordDialog, type PasswordDialogResult } from '../widgets/password-dialog';
+import { BackupFlows } from './backup-flows';
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function RestorePointsDialog({ points }: { points: RestorePoint[] }) {
+  const route = useRoute<RestorePoint>();
+  return (
+    <AppDialog aria-labelledby="restore-points-title" maxWidth="xs" fullWidth>
+      <DialogTitle id="restore-points-title">Restore from automatic backups</DialogTitle>
+      <DialogContent>
+        {points.length === 0 ? (
+          <Typography variant="body2">There are no backups in the folder yet.</Typography>
+        ) : (
+          <List disablePadding aria-label="Restore points">
+            {points.map((point) => (
+              <ListItemButton key={point.name} onClick={() => route.close(point)}>
+                <ListItemText primary={new Date(point.time).toLocaleString()} secondary={point.name} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Cancel</Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+async function askBackupPassword(navigator: Navigator): Promise<string | null> {
+  const result = await navigator.showDialog<PasswordDialogResult>(
+    <PasswordDialog
+      title="Backup password"
+      message="Automatic backups are encrypted with this password. Velmora keeps only a key made from it, never the password itself; you need the password to restore."
+      confirmButtonText="Turn on"
+      showEncryptionToggle={false}
+      requireConfirmation
+    />,
+    { closesOnBack: false },
+  );
+  return result?.password ?? null;
+}
+
+function NumberSetting({
+  label,
+  value,
+  min,
+  max,
+  onCommit,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  onCommit: (value: number) => void;
+}) {
+  const [text, setText] = useState(String(value));
+  const number = Number(text);
+  const valid = /^\d+$/.test(text) && number >= min && number <= max;
+  return (
+    <TextField
+      label={label}
+      type="number"
+      size="small"
+      value={text}
+      error={!valid}
+      helperText={valid ? undefined : `A whole number from ${min} to ${max}`}
+      onChange={(event) => setText(event.target.value)}
+      onBlur={() => (valid ? onCommit(number) : setText(String(value)))}
+      slotProps={{ htmlInput: { min, max, step: 1 } }}
+    />
+  );
+}
+
+function Health({ backups, onBackUpNow }: { backups: AutoBackupProvider; onBackUpNow: () => void }) {
+  const failure = failureText(backups.state);
+  return (
+    <Card variant="outlined" component="section" aria-label="Backup health">
+      <CardContent>
+        <Stack spacing={1}>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            Backup health
+          </Typography>
+          <Typography variant="body2" data-testid="last-backup">
+            {lastBackupText(backups.state)}
+          </Typography>
+          <Typography variant="body2" data-testid="pending-changes">
+            {pendingText(backups.state)}
+          </Typography>
+          {failure && (
+            <Alert severity="error" data-testid="last-failure">
+              {failure}
+            </Alert>
+          )}
+          <Box>
+            <Button
+              variant="contained"
+              startIcon={<Backup />}
+              onClick={onBackUpNow}
+              disabled={backups.writing}
+            >
+              Back up now
+            </Button>
+          </Box>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
+  const backups = useNotifier(useAutoBackupProvider());
+  const provider = useAuthenticatorProvider();
+  const navigator = useNavigator();
+  const showMessage = useMessageBar();
+  const flows = new BackupFlows({
+    navigator,
+    showMessage,
+    isMounted,
+    provider,
+    routes: useRoutes(),
+    onExported: () => void backups.recordExport(),
+  });
+  const folder = backups.folder;
+
+  const turnOn = async () => {
+    let picked;
+    try {
+      picked = await backups.pickFolder();
+    } catch (error) {
+      showMessage({ message: `The folder could not be opened: ${errorText(error)}`, kind: 'error' });
+      return;
+    }
+    if (!picked || !isMounted()) return;
+    const password = await askBackupPassword(navigator);
+    if (password === null || !isMounted()) return;
+    const close = showProgressDialog(
+      navigator,
+      'Setting up automatic backups...',
+      `Writing the first backup to ${picked.name}`,
+    );
+    try {
+      await backups.enable(picked, password);
+    } finally {
+      close();
+    }
+    if (backups.state.lastFailure)
+      showMessage({ message: 'The first automatic backup failed', kind: 'error' });
+    else showMessage({ message: `Automatic backups go to ${picked.name}`, kind: 'success' });
+  };
+
+  const backUpNow = async () => {
+    if (!folder) {
+      await flows._exportBackup();
+      return;
+    }
+    await backups.backUpNow();
+    if (!isMounted()) return;
+    const failed =
+      backups.state.lastFailure && backups.state.lastFailure.time >= (backups.state.lastBackup?.time ?? 0);
+    showMessage(
+      failed
+        ? { message: 'Backup failed', kind: 'error' }
+        : { message: `Backed up to ${folder.name}`, kind: 'success' },
+    );
+  };
+
+  const restore = async () => {
+    let points: RestorePoint[];
+    try {
+      points = await backups.restorePoints();
+    } catch (error) {
+      showMessage({ message: `The backup folder could not be read: ${errorText(error)}`, kind: 'error' });
+      return;
+    }
+    if (!isMounted()) return;
+    const point = await navigator.showDialog<RestorePoint>(<RestorePointsDialog points={points} />);
+    if (!point || !folder) return;
+    let content: string;
+    try {
+      content = await folder.readText(point.name);
+    } catch (error) {
+      showMessage({ message: `The backup could not be read: ${errorText(error)}`, kind: 'error' });
+      return;
+    }
+    await flows._restoreFromFile(point.name, content);
+  };
+
+  if (!backups.loaded) return <Typography sx={{ p: 2 }}>Loading...</Typography>;
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      {!backups.foldersAvailable ? (
+        <>
+          <Alert severity="info">
+            This browser cannot write backups to a folder. Velmora reminds you to export a backup instead.
+          </Alert>
+          <Stack direction="row" spacing={2}>
+            <NumberSetting
+              label="Remind after changes"
+              value={backups.state.reminderChanges}
+              min={1}
+              max={1000}
+              onCommit={(changes) => void backups.setReminder(changes, backups.state.reminderDays)}
+            />
+            <NumberSetting
+              label="Remind after days"
+              value={backups.state.reminderDays}
+              min={1}
+              max={365}
+              onCommit={(days) => void backups.setReminder(backups.state.reminderChanges, days)}
+            />
+          </Stack>
+        </>
+      ) : folder ? (
+        <>
+          <Typography variant="body1" data-testid="backup-folder">{`Folder: ${folder.name}`}</Typography>
+          {backups.permission !== null && backups.permission !== 'granted' && (
+            <Alert
+              severity="warning"
+              data-testid="folder-permission"
+              action={
+                <Button color="inherit" onClick={() => void backups.requestPermission()}>
+                  Allow access
+                </Button>
+              }
+            >
+              {`Velmora needs your permission again to write backups to "${folder.name}".`}
+            </Alert>
+          )}
+          <NumberSetting
+            label="Keep the newest"
+            value={backups.state.keep}
+            min={MIN_KEEP}
+            max={MAX_KEEP}
+            onCommit={(keep) => void backups.setKeep(keep)}
+          />
+          <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
+            <Button startIcon={<Restore />} onClick={() => void restore()}>
+              Restore from automatic backups
+            </Button>
+            <Button color="error" onClick={() => void backups.disable()}>
+              Turn off
+            </Button>
+          </Stack>
+        </>
+      ) : (
+        <>
+          <Typography variant="body2">
+            Pick a folder and a password: after every change Velmora writes an encrypted backup there, at most
+            once every 10 seconds, and keeps the newest ones.
+          </Typography>
+          <Box>
+            <Button variant="outlined" startIcon={<FolderOpen />} onClick={() => void turnOn()}>
+              Choose folder
+            </Button>
+          </Box>
+        </>
+      )}
+      <Health backups={backups} onBackUpNow={() => void backUpNow()} />
+    </Stack>
+  );
+}
+
+/** Automatic backups into a folder, or reminders where there is none, and their health. */
+export default function AutoBackupScreen() {
+  const isMounted = useMounted();
+  return (
+    <GlobalAuthWrapper
+      title="Automatic backups"
+      child={
+        <PageScaffold title="Automatic backups">
+          <AutoBackupBody isMounted={isMounted} />
+        </PageScaffold>
+      }
+    />
+  );
+}

@@ -1,0 +1,120 @@
+import { base64 } from '@scure/base';
+import type { AccountModel } from '../models/account-model';
+import { BACKUP_VERSION, BackupModel, backupFileName } from '../models/backup-model';
+import { temporaryName, type BackupFolder } from '../platform/backup-folder';
+import { platform } from '../platform/registry';
+import { backupTimeOf, isRecord, type RestorePoint } from './auto-backup-state';
+import { verifyIntegrity } from './backup-integrity';
+import { BackupService } from './backup-service';
+import { EncryptionService, type BackupKeys } from './encryption-service';
+
+/** The keys the automatic backups write with, in the secure store; never the password. */
+const KEYS_KEY = 'auto_backup_keys';
+
+/**
+ * Automatic backups: their stored keys, and writing, checking and rotating the files in
+ * the folder the user picked. Every file is the ordinary encrypted backup under the stored keys.
+ */
+export class AutoBackupService {
+  /** The keys for a new backup password, under a fresh salt. */
+  static deriveKeys(password: string): Promise<BackupKeys> {
+    return EncryptionService.deriveBackupKeys(password);
+  }
+
+  static async loadKeys(): Promise<BackupKeys | null> {
+    const text = await platform().secureStore.read(KEYS_KEY);
+    if (text === null) return null;
+    const stored: unknown = JSON.parse(text);
+    if (!isRecord(stored)) return null;
+    const { salt, cipherKey, integrityKey } = stored;
+    if (typeof salt !== 'string' || typeof cipherKey !== 'string' || typeof integrityKey !== 'string')
+      return null;
+    return {
+      salt: base64.decode(salt),
+      cipherKey: base64.decode(cipherKey),
+      integrityKey: base64.decode(integrityKey),
+    };
+  }
+
+  static async saveKeys(keys: BackupKeys | null): Promise<void> {
+    if (keys === null) {
+      await platform().secureStore.delete(KEYS_KEY);
+      return;
+    }
+    await platform().secureStore.write(
+      KEYS_KEY,
+      JSON.stringify({
+        salt: base64.encode(keys.salt),
+        cipherKey: base64.encode(keys.cipherKey),
+        integrityKey: base64.encode(keys.integrityKey),
+      }),
+    );
+  }
+
+  /**
+   * Writes one backup of `accounts` named after `now` (a later name if that one is taken), reads
+   * it back and checks it: it decrypts, its integrity member matches and it holds every account.
+   * A file that fails the check is removed and the failure raised. Gives the file's name.
+   */
+  static async writeBackup(
+    folder: BackupFolder,
+    accounts: readonly AccountModel[],
+    keys: BackupKeys,
+    now: number,
+    taken: ReadonlySet<string>,
+  ): Promise<string> {
+    const backup = new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(now), accounts });
+    let time = now;
+    while (taken.has(backupFileName(true, time))) time++;
+    const name = backupFileName(true, time);
+    await folder.writeTextAtomically(name, await BackupService.exportBackupWithKeys(backup, keys));
+    try {
+      const document: unknown = JSON.parse(
+        await EncryptionService.decryptWithKeys(await folder.readText(name), keys),
+      );
+      if (!isRecord(document)) throw new Error('not a backup document');
+      verifyIntegrity(document, keys.integrityKey);
+      const read = BackupModel.fromJson(document);
+      if (read.accounts.length !== accounts.length) {
+        throw new Error(`it holds ${read.accounts.length} of ${accounts.length} accounts`);
+      }
+    } catch (error) {
+      await folder.remove(name).catch(() => {});
+      throw new Error(`The file read back was not the backup written (${String(error)})`, { cause: error });
+    }
+    return name;
+  }
+
+  /**
+   * Keeps the newest `keep` of the app's own files and deletes the older ones, and any temporary
+   * file a write cut short left behind. Files the app did not write are left alone. Gives the own
+   * files that remain.
+   */
+  static async rotate(folder: BackupFolder, ownFiles: readonly string[], keep: number): Promise<string[]> {
+    const present = new Set((await folder.list()).map((entry) => entry.name));
+    const own = ownFiles.filter((name) => present.has(name) && backupTimeOf(name) !== null);
+    own.sort((a, b) => backupTimeOf(b)! - backupTimeOf(a)!);
+    for (const name of own.slice(keep)) await folder.remove(name);
+    // Only this app writes a backup name with the temporary ending: what is left is from a write
+    // that was cut short.
+    for (const name of present) {
+      if (
+        name.endsWith(temporaryName('')) &&
+        backupTimeOf(name.slice(0, -temporaryName('').length)) !== null
+      ) {
+        await folder.remove(name).catch(() => {});
+      }
+    }
+    return own.slice(0, keep);
+  }
+
+  /** The encrypted backup files in the folder, newest first. */
+  static async restorePoints(folder: BackupFolder): Promise<RestorePoint[]> {
+    const points: RestorePoint[] = [];
+    for (const entry of await folder.list()) {
+      const time = backupTimeOf(entry.name);
+      if (time !== null) points.push({ name: entry.name, time });
+    }
+    return points.sort((a, b) => b.time - a.time);
+  }
+}
