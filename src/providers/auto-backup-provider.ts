@@ -13,6 +13,7 @@ import type { BackupKeys } from '../services/encryption-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 import type { AuthenticatorProvider } from './authenticator-provider';
+import { errorMessage } from '../utils/error-text';
 
 /** At most one automatic backup in this time. */
 export const MIN_BACKUP_INTERVAL_MS = 10_000;
@@ -23,8 +24,6 @@ export const PERMISSION_LOST =
 
 /** Writing and checking files needs the backup code, which the app does not load at start. */
 const writer = async () => (await import('../services/auto-backup-service')).AutoBackupService;
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What the accounts look like, to tell a change from a reload of the same list. */
 const fingerprint = (accounts: readonly AccountModel[]) =>
@@ -270,7 +269,7 @@ export class AutoBackupProvider extends ChangeNotifier {
       });
     } catch (error) {
       AppLogger.error('Automatic backup failed', error);
-      const reason = errorText(error);
+      const reason = errorMessage(error);
       await this._update({ lastFailure: { time: now, reason } });
     }
   }

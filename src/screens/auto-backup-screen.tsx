@@ -19,7 +19,8 @@ import { useState } from 'react';
 import type { AutoBackupProvider } from '../providers/auto-backup-provider';
 import { MAX_KEEP, MIN_KEEP, type RestorePoint } from '../services/auto-backup-state';
 import { AppDialog } from '../ui/app-dialog';
-import { useAuthenticatorProvider, useAutoBackupProvider } from '../ui/app-state';
+import { useAuthenticatorProvider } from '../ui/app-state';
+import { useAutoBackupProvider } from '../ui/auto-backup-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute, type Navigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';
@@ -30,8 +31,7 @@ import { failureText, lastBackupText, pendingText } from '../widgets/backup-heal
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { PasswordDialog, type PasswordDialogResult } from '../widgets/password-dialog';
 import { BackupFlows } from './backup-flows';
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { errorMessage } from '../utils/error-text';
 
 function RestorePointsDialog({ points }: { points: RestorePoint[] }) {
   const route = useRoute<RestorePoint>();
@@ -159,7 +159,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
     try {
       picked = await backups.pickFolder();
     } catch (error) {
-      showMessage({ message: `The folder could not be opened: ${errorText(error)}`, kind: 'error' });
+      showMessage({ message: `The folder could not be opened: ${errorMessage(error)}`, kind: 'error' });
       return;
     }
     if (!picked || !isMounted()) return;
@@ -201,7 +201,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
     try {
       points = await backups.restorePoints();
     } catch (error) {
-      showMessage({ message: `The backup folder could not be read: ${errorText(error)}`, kind: 'error' });
+      showMessage({ message: `The backup folder could not be read: ${errorMessage(error)}`, kind: 'error' });
       return;
     }
     if (!isMounted()) return;
@@ -211,7 +211,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
     try {
       content = await folder.readText(point.name);
     } catch (error) {
-      showMessage({ message: `The backup could not be read: ${errorText(error)}`, kind: 'error' });
+      showMessage({ message: `The backup could not be read: ${errorMessage(error)}`, kind: 'error' });
       return;
     }
     await flows._restoreFromFile(point.name, content);

@@ -5,7 +5,7 @@ import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, 
 import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
-import { useAuthenticatorProvider, useAutoBackupProvider } from '../ui/app-state';
+import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
@@ -22,7 +22,7 @@ const AccountList = lazyOnDemand(loadAccountList, AccountListUnavailable);
 const loadTooltip = () => import('@mui/material/Tooltip');
 const Tooltip = lazyOnDemand(loadTooltip, ({ children }) => children);
 const loadSearchField = () => import('../widgets/search-field');
-// Shown only when a backup is due or failed: not loaded before then.
+// Loaded after the start; it starts the automatic backups, which watch the list from then on.
 const BackupBanner = lazyOnDemand(
   async () => ({ default: (await import('../widgets/backup-banner')).BackupBanner }),
   () => null,
@@ -92,8 +92,6 @@ function CentredView({ children }: { children: ReactNode }) {
  */
 export function HomeScreen() {
   const provider = useAuthenticatorProvider();
-  const backups = useAutoBackupProvider();
-  const backupAttention = useNotifierValue(backups, (state) => state.attention);
   const showMessage = useMessageBar();
   const navigator = useNavigator();
   const routes = useRoutes();
@@ -134,12 +132,8 @@ export function HomeScreen() {
     void loadOnDemand(loadSortMenuButton);
   }, [checkAuthenticationStatus]);
 
-  const backUp = async () => {
-    // Where a folder takes the backups, write one now; with reminders, export by hand.
-    if (backups.folder) {
-      await backups.backUpNow();
-      return;
-    }
+  // With reminders instead of a folder, the banner's one tap is the export.
+  const exportBackup = async (onExported: () => void) => {
     const module = await loadOnDemand(() => import('./backup-flows'));
     if (!module || !mounted()) return;
     await new module.BackupFlows({
@@ -148,7 +142,7 @@ export function HomeScreen() {
       isMounted: mounted,
       provider,
       routes,
-      onExported: () => void backups.recordExport(),
+      onExported,
     })._exportBackup();
   };
 
@@ -306,11 +300,9 @@ export function HomeScreen() {
           </Box>
         )}
 
-        {backupAttention !== null && (
-          <Suspense fallback={null}>
-            <BackupBanner onBackUp={() => void backUp()} />
-          </Suspense>
-        )}
+        <Suspense fallback={null}>
+          <BackupBanner onExport={(onExported) => void exportBackup(onExported)} />
+        </Suspense>
 
         {error && (
           <Box

@@ -35,7 +35,8 @@ import {
   type AutoHideTimeout,
   type AutoLockTimeout,
 } from '../services/authentication-service';
-import { useAuthenticatorProvider, useAutoBackupProvider } from '../ui/app-state';
+import { useAuthenticatorProvider } from '../ui/app-state';
+import { useAutoBackupProvider } from '../ui/auto-backup-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { PageScaffold } from '../ui/page-scaffold';

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import { AuthProvider } from '../providers/auth-provider';
 import { AuthenticatorProvider } from '../providers/authenticator-provider';
-import { AutoBackupProvider } from '../providers/auto-backup-provider';
+import type { ChangeNotifier } from '../utils/change-notifier';
 
 /**
  * The app's two state objects, each created the first time something reads it and disposed with
@@ -10,7 +10,8 @@ import { AutoBackupProvider } from '../providers/auto-backup-provider';
 export class AppStates {
   private _authenticator: AuthenticatorProvider | null = null;
   private _auth: AuthProvider | null = null;
-  private _autoBackup: AutoBackupProvider | null = null;
+  /** State objects whose code is loaded on demand, each made by the first module that needs it. */
+  private readonly _onDemand = new Map<string, ChangeNotifier>();
 
   get authenticatorProvider(): AuthenticatorProvider {
     return (this._authenticator ??= new AuthenticatorProvider());
@@ -20,14 +21,19 @@ export class AppStates {
     return (this._auth ??= new AuthProvider());
   }
 
-  /** Watches the account list for changes; created after it. */
-  get autoBackupProvider(): AutoBackupProvider {
-    return (this._autoBackup ??= new AutoBackupProvider(this.authenticatorProvider));
+  /** The state object under `key`, made by `make` the first time it is asked for. */
+  onDemand<T extends ChangeNotifier>(key: string, make: (states: AppStates) => T): T {
+    let state = this._onDemand.get(key);
+    if (!state) {
+      state = make(this);
+      this._onDemand.set(key, state);
+    }
+    return state as T;
   }
 
   dispose(): void {
-    this._autoBackup?.dispose();
-    this._autoBackup = null;
+    for (const state of this._onDemand.values()) state.dispose();
+    this._onDemand.clear();
     this._auth?.dispose();
     this._authenticator?.dispose();
     this._auth = null;
@@ -37,7 +43,7 @@ export class AppStates {
 
 export const AppStatesContext = createContext<AppStates | null>(null);
 
-function useAppStates(): AppStates {
+export function useAppStates(): AppStates {
   const states = useContext(AppStatesContext);
   if (!states) throw new Error('App state read outside VelmoraApp');
   return states;
@@ -49,8 +55,4 @@ export function useAuthenticatorProvider(): AuthenticatorProvider {
 
 export function useAuthProvider(): AuthProvider {
   return useAppStates().authProvider;
-}
-
-export function useAutoBackupProvider(): AutoBackupProvider {
-  return useAppStates().autoBackupProvider;
 }

@@ -1,17 +1,22 @@
 import { Backup } from '@mui/icons-material';
 import { Alert, Button } from '@mui/material';
 import { PERMISSION_LOST } from '../providers/auto-backup-provider';
-import { useAutoBackupProvider } from '../ui/app-state';
+import { useAutoBackupProvider } from '../ui/auto-backup-state';
 import { useNotifier } from '../ui/use-notifier';
 import { pendingText } from './backup-health-text';
 
 /**
  * The home screen's call for a backup: shown when the last automatic backup failed, the folder's
- * permission is gone, or a reminder is due; its button backs up (or exports) in one tap.
+ * permission is gone, or a reminder is due; its button backs up (or exports) in one tap. Rendering it starts the automatic backups.
  */
-export function BackupBanner({ onBackUp }: { onBackUp: () => void }) {
+export function BackupBanner({ onExport }: { onExport: (onExported: () => void) => void }) {
   const backups = useNotifier(useAutoBackupProvider());
   const attention = backups.attention;
+  // Where a folder takes the backups, write one now; with reminders, export by hand.
+  const backUp = () => {
+    if (backups.folder) void backups.backUpNow();
+    else onExport(() => void backups.recordExport());
+  };
   if (attention === null) return null;
   let text: string;
   if (attention === 'overdue') text = `Time for a backup: ${pendingText(backups.state)}.`;
@@ -24,7 +29,7 @@ export function BackupBanner({ onBackUp }: { onBackUp: () => void }) {
       data-testid="backup-banner"
       sx={{ mx: 2, my: 1, borderRadius: 3 }}
       action={
-        <Button color="inherit" size="small" onClick={onBackUp} disabled={backups.writing}>
+        <Button color="inherit" size="small" onClick={backUp} disabled={backups.writing}>
           Back up now
         </Button>
       }
