@@ -35,7 +35,7 @@ async function pickerGivesPrivateFolder(context: BrowserContext): Promise<void> 
   }, FOLDER);
 }
 
-/** The files in the stand-in folder: name → text. */
+/** The files in the stand-in folder: name → text. A file renamed or deleted while listed is left out. */
 function folderFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(async (folder) => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder, { create: true });
@@ -43,7 +43,11 @@ function folderFiles(page: Page): Promise<Record<string, string>> {
     for await (const handle of (
       dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
     ).values()) {
-      files[handle.name] = await (await handle.getFile()).text();
+      try {
+        files[handle.name] = await (await handle.getFile()).text();
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+      }
     }
     return files;
   }, FOLDER);
