@@ -145,13 +145,30 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
   await expect(tile).toHaveCount(0);
 
   await openAutoBackups(page);
+  // A file someone damaged is listed, but cannot be chosen.
+  await page.evaluate(
+    async ([folder, name]) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder!);
+      const handle = await dir.getFileHandle(name!);
+      const text = await (await handle.getFile()).text();
+      const writable = await handle.createWritable();
+      await writable.write(text.slice(0, 100) + (text[100] === 'A' ? 'B' : 'A') + text.slice(101));
+      await writable.close();
+    },
+    [FOLDER, names[0]!],
+  );
   await page.getByRole('button', { name: 'Restore from automatic backups' }).click();
-  const points = page.getByRole('dialog', { name: 'Restore from automatic backups' });
-  await expect(points.getByRole('button')).toHaveCount(3);
-  await points.getByRole('button', { name: new RegExp(names.at(-1)!) }).click();
   const ask = page.getByRole('dialog', { name: 'Enter Password' });
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('not the password');
+  await ask.getByRole('button', { name: 'Show backups' }).click();
+  await expectMessage(page, 'Invalid password - please check and try again', 'error');
+  await page.getByRole('button', { name: 'Restore from automatic backups' }).click();
   await ask.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
-  await ask.getByRole('button', { name: 'Decrypt' }).click();
+  await ask.getByRole('button', { name: 'Show backups' }).click();
+  const points = page.getByRole('dialog', { name: 'Restore from automatic backups' });
+  await expect(points.getByRole('button', { name: new RegExp(`2 accounts · ${names[1]!}`) })).toBeEnabled();
+  await expect(points.getByRole('button', { name: /Cannot be opened/ })).toBeDisabled();
+  await points.getByRole('button', { name: new RegExp(names[1]!) }).click();
   const confirm = page.getByRole('dialog', { name: 'Import Backup' });
   await expect(confirm.getByText(/This backup contains 2 accounts/)).toBeVisible();
   await confirm.getByRole('button', { name: 'Restore' }).click();

@@ -3,7 +3,7 @@ import { AccountModel } from '../models/account-model';
 import { MemoryBackupFolder } from '../platform/memory/memory-backup-folders';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
-import { BackupService } from '../services/backup-service';
+import { BackupService, WrongPasswordException } from '../services/backup-service';
 import { DatabaseService } from '../services/database-service';
 import { AppLogger } from '../utils/logger';
 import { AuthenticatorProvider } from './authenticator-provider';
@@ -139,6 +139,24 @@ describe('automatic backups into a folder', () => {
     await backups.backUpNow();
     expect(backupFiles()).toHaveLength(1);
     expect(backups.state.lastFailure?.reason).toMatch(/^The file read back was not the backup written/);
+  });
+});
+
+describe('restore points', () => {
+  it('list every backup file newest first with what it holds; a wrong password opens none', async () => {
+    const { accounts, backups } = await started();
+    await backups.enable(folder, PASSWORD);
+    await accounts.addAccount(account('later'));
+    await backups.backUpNow();
+    folder.files.set('velmora_backup_5.aesjson', 'not an envelope');
+    const points = await backups.openRestorePoints(PASSWORD);
+    expect(points.map((point) => point.result?.backup.accounts.length ?? null)).toEqual([1, 0, null]);
+    expect(points.map((point) => point.time)).toEqual(
+      [...points.map((point) => point.time)].sort((a, b) => b - a),
+    );
+    await expect(backups.openRestorePoints('another password')).rejects.toBeInstanceOf(
+      WrongPasswordException,
+    );
   });
 });
 

@@ -7,8 +7,8 @@ import {
   MAX_KEEP,
   MIN_KEEP,
   type AutoBackupState,
-  type RestorePoint,
 } from '../services/auto-backup-state';
+import type { OpenedRestorePoint } from '../services/auto-backup-service';
 import type { BackupKeys } from '../services/encryption-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
@@ -170,10 +170,10 @@ export class AutoBackupProvider extends ChangeNotifier {
     await this._write();
   }
 
-  /** The backup files in the folder, newest first. */
-  async restorePoints(): Promise<RestorePoint[]> {
+  /** The backup files in the folder, newest first, each opened with `password`. */
+  async openRestorePoints(password: string): Promise<OpenedRestorePoint[]> {
     if (!this._folder) return [];
-    return (await writer()).restorePoints(this._folder);
+    return (await writer()).openRestorePoints(this._folder, password);
   }
 
   override dispose(): void {

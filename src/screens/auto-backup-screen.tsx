@@ -17,7 +17,9 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import type { AutoBackupProvider } from '../providers/auto-backup-provider';
-import { MAX_KEEP, MIN_KEEP, type RestorePoint } from '../services/auto-backup-state';
+import type { OpenedRestorePoint } from '../services/auto-backup-service';
+import { MAX_KEEP, MIN_KEEP } from '../services/auto-backup-state';
+import { WrongPasswordException } from '../services/backup-service';
 import { AppDialog } from '../ui/app-dialog';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useAutoBackupProvider } from '../ui/auto-backup-state';
@@ -33,8 +35,8 @@ import { PasswordDialog, type PasswordDialogResult } from '../widgets/password-d
 import { BackupFlows } from './backup-flows';
 import { errorMessage } from '../utils/error-text';
 
-function RestorePointsDialog({ points }: { points: RestorePoint[] }) {
-  const route = useRoute<RestorePoint>();
+function RestorePointsDialog({ points }: { points: OpenedRestorePoint[] }) {
+  const route = useRoute<OpenedRestorePoint>();
   return (
     <AppDialog aria-labelledby="restore-points-title" maxWidth="xs" fullWidth>
       <DialogTitle id="restore-points-title">Restore from automatic backups</DialogTitle>
@@ -44,8 +46,19 @@ function RestorePointsDialog({ points }: { points: RestorePoint[] }) {
         ) : (
           <List disablePadding aria-label="Restore points">
             {points.map((point) => (
-              <ListItemButton key={point.name} onClick={() => route.close(point)}>
-                <ListItemText primary={new Date(point.time).toLocaleString()} secondary={point.name} />
+              <ListItemButton
+                key={point.name}
+                disabled={point.result === null}
+                onClick={() => route.close(point)}
+              >
+                <ListItemText
+                  primary={new Date(point.time).toLocaleString()}
+                  secondary={
+                    point.result
+                      ? `${point.result.backup.accounts.length} accounts · ${point.name}`
+                      : `Cannot be opened: ${errorMessage(point.failure)}`
+                  }
+                />
               </ListItemButton>
             ))}
           </List>
@@ -56,6 +69,20 @@ function RestorePointsDialog({ points }: { points: RestorePoint[] }) {
       </DialogActions>
     </AppDialog>
   );
+}
+
+async function askRestorePassword(navigator: Navigator, folderName: string): Promise<string | null> {
+  const result = await navigator.showDialog<PasswordDialogResult>(
+    <PasswordDialog
+      title="Enter Password"
+      message={`Enter the password of the automatic backups in "${folderName}" to see what each one holds.`}
+      confirmButtonText="Show backups"
+      showEncryptionToggle={false}
+      requireConfirmation={false}
+    />,
+    { closesOnBack: false },
+  );
+  return result?.password ?? null;
 }
 
 async function askBackupPassword(navigator: Navigator): Promise<string | null> {
@@ -197,24 +224,33 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
   };
 
   const restore = async () => {
-    let points: RestorePoint[];
+    if (!folder) return;
+    const password = await askRestorePassword(navigator, folder.name);
+    if (password === null || !isMounted()) return;
+    const close = showProgressDialog(
+      navigator,
+      'Reading backups...',
+      `Opening the backups in ${folder.name}`,
+    );
+    let points: OpenedRestorePoint[];
     try {
-      points = await backups.restorePoints();
+      points = await backups.openRestorePoints(password);
     } catch (error) {
-      showMessage({ message: `The backup folder could not be read: ${errorMessage(error)}`, kind: 'error' });
+      showMessage({
+        message:
+          error instanceof WrongPasswordException
+            ? 'Invalid password - please check and try again'
+            : `The backup folder could not be read: ${errorMessage(error)}`,
+        kind: 'error',
+        durationMs: 8000,
+      });
       return;
+    } finally {
+      close();
     }
     if (!isMounted()) return;
-    const point = await navigator.showDialog<RestorePoint>(<RestorePointsDialog points={points} />);
-    if (!point || !folder) return;
-    let content: string;
-    try {
-      content = await folder.readText(point.name);
-    } catch (error) {
-      showMessage({ message: `The backup could not be read: ${errorMessage(error)}`, kind: 'error' });
-      return;
-    }
-    await flows._restoreFromFile(point.name, content);
+    const point = await navigator.showDialog<OpenedRestorePoint>(<RestorePointsDialog points={points} />);
+    if (point?.result) await flows._processImportResult(point.result);
   };
 
   if (!backups.loaded) return <Typography sx={{ p: 2 }}>Loading...</Typography>;

@@ -566,14 +566,6 @@ export class BackupFlows {
     }
   }
 
-  /**
-   * Restores a file of the backup folder through the same steps as an import: the password, the
-   * confirmation, the restore and its messages.
-   */
-  _restoreFromFile(fileName: string, content: string): Promise<void> {
-    return this._restoreVelmoraBackup(new TextEncoder().encode(content), fileName);
-  }
-
   private async _decryptAndProcess(result: PasswordNeededImportResult): Promise<void> {
     const { navigator, showMessage, isMounted } = this._context;
     if (!isMounted()) return;

@@ -5,8 +5,15 @@ import { temporaryName, type BackupFolder } from '../platform/backup-folder';
 import { platform } from '../platform/registry';
 import { backupTimeOf, isRecord, type RestorePoint } from './auto-backup-state';
 import { verifyIntegrity } from './backup-integrity';
-import { BackupService } from './backup-service';
+import { BackupService, WrongPasswordException, type SuccessfulImportResult } from './backup-service';
 import { EncryptionService, type BackupKeys } from './encryption-service';
+
+/** A backup file of the folder as the password opened it. */
+export interface OpenedRestorePoint extends RestorePoint {
+  /** The document it holds; null when it could not be opened. */
+  result: SuccessfulImportResult | null;
+  failure: unknown;
+}
 
 /** The keys the automatic backups write with, in the secure store; never the password. */
 const KEYS_KEY = 'auto_backup_keys';
@@ -106,6 +113,30 @@ export class AutoBackupService {
       }
     }
     return own.slice(0, keep);
+  }
+
+  /**
+   * Every backup file in the folder, newest first, read with `password`: what each holds, or why
+   * it cannot be opened. Raises `WrongPasswordException` when the password opens none of them.
+   */
+  static async openRestorePoints(folder: BackupFolder, password: string): Promise<OpenedRestorePoint[]> {
+    const opened: OpenedRestorePoint[] = [];
+    for (const point of await AutoBackupService.restorePoints(folder)) {
+      try {
+        const result = await BackupService.processBackupContent(
+          await folder.readText(point.name),
+          point.name,
+          password,
+        );
+        opened.push({ ...point, result: 'backup' in result ? result : null, failure: null });
+      } catch (error) {
+        opened.push({ ...point, result: null, failure: error });
+      }
+    }
+    if (opened.length > 0 && opened.every((point) => point.failure instanceof WrongPasswordException)) {
+      throw new WrongPasswordException();
+    }
+    return opened;
   }
 
   /** The encrypted backup files in the folder, newest first. */
