@@ -434,7 +434,9 @@ function nodeUnseal(stored: string, column: string, id: string, keyText = KEY_TE
   const decipher = createDecipheriv('aes-256-gcm', Buffer.from(keyText, 'base64'), bytes.subarray(0, 12));
   decipher.setAAD(Buffer.from(`${column}\u0000${id}`, 'utf8'));
   decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-  return Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]).toString('utf8');
+  return Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]).toString(
+    'utf8',
+  );
 }
 
 /** The earlier v1 secret form (AES-GCM without associated data), made with node's cipher. */
@@ -463,13 +465,21 @@ describe('values at rest', () => {
   });
 
   it.each([
-    ['a secret copied into another row', `UPDATE "accounts" SET "encrypted_secret" = (SELECT "encrypted_secret" FROM "accounts" WHERE "id" = 'one') WHERE "id" = 'two'`],
+    [
+      'a secret copied into another row',
+      `UPDATE "accounts" SET "encrypted_secret" = (SELECT "encrypted_secret" FROM "accounts" WHERE "id" = 'one') WHERE "id" = 'two'`,
+    ],
     ['a name moved into the issuer column', `UPDATE "accounts" SET "issuer" = "name" WHERE "id" = 'two'`],
   ])('does not open %s', async (_case, swap) => {
     await db.insertAccount(account({ id: 'one', name: 'bank', secret: 'JBSWY3DPEHPK3PXP' }));
     await db.insertAccount(account({ id: 'two', name: 'mail', secret: 'GEZDGNBVGY3TQOJQ' }));
     await memory.sqlite.raw(swap);
-    expect(await db.getAccountById('two')).toMatchObject({ undecryptable: true, name: '', issuer: '', secret: '' });
+    expect(await db.getAccountById('two')).toMatchObject({
+      undecryptable: true,
+      name: '',
+      issuer: '',
+      secret: '',
+    });
     expect(await db.getAccountById('one')).toMatchObject({ undecryptable: false, name: 'bank' });
   });
 
@@ -513,7 +523,11 @@ describe('values at rest', () => {
     };
     const before = await legacy.getAllAccounts();
     for (const [id, secret] of Object.entries(expected)) {
-      expect(before.find((a) => a.id === id)).toMatchObject({ secret, name: 'legacy', issuer: `Issuer ${id}` });
+      expect(before.find((a) => a.id === id)).toMatchObject({
+        secret,
+        name: 'legacy',
+        issuer: `Issuer ${id}`,
+      });
     }
 
     const foreignRow = (await storedRows()).find((row) => row['id'] === 'foreign');
@@ -523,11 +537,15 @@ describe('values at rest', () => {
       for (const column of ['name', 'issuer', 'encrypted_secret']) {
         expect(row[column]!.startsWith(SEALED_PREFIX)).toBe(true);
       }
-      expect(nodeUnseal(row['encrypted_secret']!, 'encrypted_secret', row['id']!, keyText)).toBe(expected[row['id']!]);
+      expect(nodeUnseal(row['encrypted_secret']!, 'encrypted_secret', row['id']!, keyText)).toBe(
+        expected[row['id']!],
+      );
     }
     expect(after.find((row) => row['id'] === 'foreign')).toEqual(foreignRow);
     expect(await legacy.resealLegacyRows()).toBe(0);
-    expect((await legacy.getAllAccounts()).map((a) => [a.id, a.secret])).toEqual(before.map((a) => [a.id, a.secret]));
+    expect((await legacy.getAllAccounts()).map((a) => [a.id, a.secret])).toEqual(
+      before.map((a) => [a.id, a.secret]),
+    );
   });
 
   it('never hands on the stored text of a row that does not open, nor writes it back', async () => {
@@ -541,7 +559,9 @@ describe('values at rest', () => {
     expect(read).toMatchObject({ undecryptable: true, name: '', issuer: '', secret: '' });
     expect((await other.getAccountById('damaged'))?.secret).toBe('');
     await expect(other.updateAccount(read!)).rejects.toThrow('This account could not be decrypted');
-    await expect(other.incrementHOTPCounter(sealed.id)).rejects.toThrow('This account could not be decrypted');
+    await expect(other.incrementHOTPCounter(sealed.id)).rejects.toThrow(
+      'This account could not be decrypted',
+    );
     expect(await other.resealLegacyRows()).toBe(0);
     expect(await storedRows()).toEqual(rowsBefore);
   });
@@ -558,7 +578,8 @@ describe('values at rest', () => {
     ];
     db.forgetKey();
     for (const handle of [new AppDatabase(), db]) {
-      for (const operation of operations) await expect(operation(handle)).rejects.toBeInstanceOf(DatabaseLockedError);
+      for (const operation of operations)
+        await expect(operation(handle)).rejects.toBeInstanceOf(DatabaseLockedError);
     }
     expect(await db.hasAccounts()).toBe(true);
     expect(memory.secureStore.values.size).toBe(0);

@@ -101,7 +101,13 @@ export class UndecryptableAccountError extends Error {
 }
 
 // The sealed columns of an account row, in the order `_unsealRow` answers them.
-const ROW_COLUMNS = ['name', 'issuer', 'encrypted_secret', 'note', 'icon'] as const satisfies readonly SealedColumn[];
+const ROW_COLUMNS = [
+  'name',
+  'issuer',
+  'encrypted_secret',
+  'note',
+  'icon',
+] as const satisfies readonly SealedColumn[];
 
 /** The column values of one row, as written by an insert or an update. */
 export interface AccountsCompanion {
@@ -219,6 +225,20 @@ export class AppDatabase {
   /** Drops the data key; nothing sealed can be read or written until the next `useKey`. */
   forgetKey(): void {
     this._key = null;
+  }
+
+  /**
+   * Seals a value kept outside the database under the data key, as the accounts are: only an
+   * unlocked app reads it back.
+   */
+  async sealSetting(name: string, plain: string): Promise<string> {
+    return sealValue(await this._sealingKey(), 'setting', name, plain);
+  }
+
+  /** Opens a value `sealSetting` made; anything else (a plain value put in its place) fails. */
+  async unsealSetting(name: string, stored: string): Promise<string> {
+    if (!isSealed(stored)) throw new UnsealError('setting');
+    return unsealValue(await this._sealingKey(), 'setting', name, stored);
   }
 
   /** Opens the file (creating or migrating it); true when any account row is stored. */
@@ -458,7 +478,11 @@ export class AppDatabase {
   }
 
   /** Name, issuer, secret, note and icon (null when none); null when any of them does not open. */
-  private static async _unsealRow(key: SealingKey, id: string, row: SqlRow): Promise<(string | null)[] | null> {
+  private static async _unsealRow(
+    key: SealingKey,
+    id: string,
+    row: SqlRow,
+  ): Promise<(string | null)[] | null> {
     try {
       return await Promise.all(
         ROW_COLUMNS.map((column) => {

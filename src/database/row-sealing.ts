@@ -13,7 +13,15 @@ export const SEALED_PREFIX = 'v2:';
 export const SEALED_SECRET_V1_PREFIX = 'v1:';
 
 /** The columns whose values are sealed; a group's name is bound to the group's id. */
-export type SealedColumn = 'name' | 'issuer' | 'encrypted_secret' | 'note' | 'icon' | 'group_name';
+export type SealedColumn =
+  | 'name'
+  | 'issuer'
+  | 'encrypted_secret'
+  | 'note'
+  | 'icon'
+  | 'group_name'
+  /** A value kept outside the database that must be as safe as the accounts (the row id is its name). */
+  | 'setting';
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
@@ -92,7 +100,11 @@ export function isSealed(stored: string): boolean {
   return stored.startsWith(SEALED_PREFIX);
 }
 
-async function openGcm(key: CryptoKey, body: string, additionalData?: Uint8Array<ArrayBuffer>): Promise<string> {
+async function openGcm(
+  key: CryptoKey,
+  body: string,
+  additionalData?: Uint8Array<ArrayBuffer>,
+): Promise<string> {
   const bytes = fromBase64(body);
   if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new Error('Sealed value too short');
   const plain = await crypto.subtle.decrypt(

@@ -55,7 +55,10 @@ export interface BiometricPrompt {
    * ended without success; fails with a `BiometricPromptError` for a platform error, and with
    * code "SecretUnavailable" when the credential gives no secret.
    */
-  authenticateForSecret(reason: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null>;
+  authenticateForSecret(
+    reason: string,
+    salt: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer> | null>;
   /** Forgets what `enroll` kept; nothing happens when nothing was enrolled. */
   forget(): Promise<void>;
 }

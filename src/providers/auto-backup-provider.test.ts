@@ -5,6 +5,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { BackupService, WrongPasswordException } from '../services/backup-service';
 import { DatabaseService } from '../services/database-service';
+import { KeySlotService } from '../services/key-slot-service';
+import { isSealed } from '../database/row-sealing';
 import { AppLogger } from '../utils/logger';
 import { AuthenticatorProvider } from './authenticator-provider';
 import { AutoBackupProvider, MIN_BACKUP_INTERVAL_MS, PERMISSION_LOST } from './auto-backup-provider';
@@ -16,10 +18,12 @@ let memory: MemoryPlatform;
 let folder: MemoryBackupFolder;
 const disposables: { dispose(): void }[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   DatabaseService.resetInstance();
+  KeySlotService.resetInstance();
+  await new KeySlotService().openUnprotected();
   folder = new MemoryBackupFolder('Backups');
   memory.backupFolders.nextPick = folder;
   AppLogger.setSink(() => {});
@@ -70,7 +74,21 @@ describe('automatic backups into a folder', () => {
     expect(backups.state.lastBackup).toMatchObject({ place: 'Backups', accounts: 1 });
     const stored = [...memory.secureStore.values.values(), ...memory.preferences.values.values()].join('\n');
     expect(stored).not.toContain(PASSWORD);
-    expect(memory.secureStore.values.has('auto_backup_keys')).toBe(true);
+    // Sealed under the data key, like the accounts.
+    expect(isSealed(memory.secureStore.values.get('auto_backup_keys')!)).toBe(true);
+  });
+
+  it('writes nothing while the app is locked, and the emptied list is no change', async () => {
+    const { accounts, backups } = await started();
+    await accounts.addAccount(account());
+    await backups.enable(folder, PASSWORD);
+    const before = backupFiles();
+    new KeySlotService().lock();
+    await vi.waitFor(() => expect(accounts.accounts).toEqual([]));
+    await backups.backUpNow();
+    expect(backupFiles()).toEqual(before);
+    expect(backups.state.pendingChanges).toBe(0);
+    expect(backups.state.lastFailure).toBe(null);
   });
 
   it('backs up after changes at most once per 10 s, each file holding the list of its moment', async () => {

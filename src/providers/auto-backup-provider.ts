@@ -10,6 +10,7 @@ import {
 } from '../services/auto-backup-state';
 import type { OpenedRestorePoint } from '../services/auto-backup-service';
 import type { BackupKeys } from '../services/encryption-service';
+import { KeySlotService } from '../services/key-slot-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 import type { AuthenticatorProvider } from './authenticator-provider';
@@ -37,7 +38,15 @@ const fingerprint = (accounts: readonly AccountModel[]) =>
 export class AutoBackupProvider extends ChangeNotifier {
   private _state: AutoBackupState = { ...INITIAL_STATE };
   private _folder: BackupFolder | null = null;
+  /** The keys as stored, sealed under the data key; null while automatic backups are off. */
+  private _sealedKeys: string | null = null;
+  /** The keys opened, held only while the app is unlocked. */
   private _keys: BackupKeys | null = null;
+  private readonly _keySlots = new KeySlotService();
+  private readonly _onKeyState = () => {
+    if (!this._keySlots.isUnlocked) this._keys = null;
+    else if (this.folder && this._state.pendingChanges > 0) this._schedule();
+  };
   private _permission: FolderPermission | null = null;
   private _loaded = false;
   private _lastSeen: readonly AccountModel[] | null = null;
@@ -54,6 +63,7 @@ export class AutoBackupProvider extends ChangeNotifier {
     // The list state starts its first read when it is made and stays loading until it ends.
     this._unread = _accounts.isLoading ? _accounts.accounts : null;
     _accounts.addListener(this._onAccounts);
+    this._keySlots.addListener(this._onKeyState);
     void this._load();
   }
 
@@ -72,7 +82,7 @@ export class AutoBackupProvider extends ChangeNotifier {
 
   /** The folder automatic backups go to; null while they are off. */
   get folder(): BackupFolder | null {
-    return this._keys ? this._folder : null;
+    return this._sealedKeys !== null ? this._folder : null;
   }
 
   get permission(): FolderPermission | null {
@@ -110,7 +120,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   async enable(folder: BackupFolder, password: string): Promise<void> {
     const service = await writer();
     const keys = await service.deriveKeys(password);
-    await service.saveKeys(keys);
+    this._sealedKeys = await service.saveKeys(keys);
     await platform().backupFolders.store(folder);
     this._keys = keys;
     this._folder = folder;
@@ -124,6 +134,7 @@ export class AutoBackupProvider extends ChangeNotifier {
     this._cancelTimer();
     await (await writer()).saveKeys(null);
     await platform().backupFolders.store(null);
+    this._sealedKeys = null;
     this._keys = null;
     this._folder = null;
     this._permission = null;
@@ -179,13 +190,14 @@ export class AutoBackupProvider extends ChangeNotifier {
   override dispose(): void {
     this._cancelTimer();
     this._accounts.removeListener(this._onAccounts);
+    this._keySlots.removeListener(this._onKeyState);
     super.dispose();
   }
 
   private async _load(): Promise<void> {
     this._state = await AutoBackupStateStore.loadState();
     try {
-      this._keys = await (await writer()).loadKeys();
+      this._sealedKeys = await (await writer()).loadSealedKeys();
       this._folder = this.foldersAvailable ? await platform().backupFolders.stored() : null;
       if (this._folder) this._permission = await this._folder.permission();
     } catch (error) {
@@ -198,6 +210,8 @@ export class AutoBackupProvider extends ChangeNotifier {
   }
 
   private _checkForChange(): void {
+    // A locked app holds no accounts: that is no change, and nothing to compare with.
+    if (!this._keySlots.isUnlocked) return;
     const accounts = this._accounts.accounts;
     if (!this._loaded || accounts === this._lastSeen || accounts === this._unread) return;
     this._lastSeen = accounts;
@@ -248,8 +262,8 @@ export class AutoBackupProvider extends ChangeNotifier {
 
   private async _writeOnce(): Promise<void> {
     const folder = this.folder;
-    const keys = this._keys;
-    if (!folder || !keys) return;
+    // Locked: the changes wait for the next unlock.
+    if (!folder || this._sealedKeys === null || !this._keySlots.isUnlocked) return;
     const now = Date.now();
     this._lastWriteAt = now;
     const pendingAtStart = this._state.pendingChanges;
@@ -258,6 +272,7 @@ export class AutoBackupProvider extends ChangeNotifier {
       if (this._permission !== 'granted') throw new Error(PERMISSION_LOST);
       const accounts = this._accounts.accounts;
       const service = await writer();
+      const keys = (this._keys ??= await service.unsealKeys(this._sealedKeys));
       const name = await service.writeBackup(folder, accounts, keys, now, new Set(this._state.ownFiles));
       const ownFiles = await service.rotate(folder, [...this._state.ownFiles, name], this._state.keep);
       const pendingChanges = Math.max(0, this._state.pendingChanges - pendingAtStart);

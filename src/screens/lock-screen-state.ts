@@ -127,7 +127,8 @@ export class LockScreenState extends ChangeNotifier {
     } catch (error) {
       if (this._gone) return;
       this.unreadable = true;
-      this.errorMessage = error instanceof SecureStoreKeyMissingError ? error.message : UNREADABLE_LOCK_MESSAGE;
+      this.errorMessage =
+        error instanceof SecureStoreKeyMissingError ? error.message : UNREADABLE_LOCK_MESSAGE;
       this.notifyListeners();
       return;
     }

@@ -133,7 +133,11 @@ describe('protection settings', () => {
 
     await AuthenticationService.removeAuthentication();
 
-    expect([...values().keys()].sort()).toEqual(['auto_hide_timeout', 'auto_lock_timeout', DATABASE_KEY_NAME]);
+    expect([...values().keys()].sort()).toEqual([
+      'auto_hide_timeout',
+      'auto_lock_timeout',
+      DATABASE_KEY_NAME,
+    ]);
     expect(values().get(DATABASE_KEY_NAME)).toBe(dataKey);
     expect(memory.biometrics.enrolled).toBe(false);
     expect(await AuthenticationService.getAutoLockTimeout()).toBe(AutoLockTimeout.oneMinute);
@@ -158,7 +162,10 @@ async function nodeOpenPinSlot(slotText: string, pin: string): Promise<string> {
   const decipher = createDecipheriv('aes-256-gcm', wrapKey, Buffer.from(String(slot['nonce']), 'base64'));
   decipher.setAAD(Buffer.from('velmora pin slot'));
   decipher.setAuthTag(wrapped.subarray(wrapped.length - 16));
-  return Buffer.concat([decipher.update(wrapped.subarray(0, wrapped.length - 16)), decipher.final()]).toString();
+  return Buffer.concat([
+    decipher.update(wrapped.subarray(0, wrapped.length - 16)),
+    decipher.final(),
+  ]).toString();
 }
 
 // Every check derives an Argon2id key of 64 MiB: a few hundred milliseconds each, more under load.
@@ -345,10 +352,16 @@ describe('PIN lockout', () => {
     values().set('pin_failed_attempts', '5');
     values().set('pin_last_failure', START.toISOString());
     vi.setSystemTime(START.getTime() - 8 * 3_600_000);
-    expect(await AuthenticationService.getPinLockoutStatus()).toMatchObject({ isLockedOut: true, timeRemaining: 300_000 });
+    expect(await AuthenticationService.getPinLockoutStatus()).toMatchObject({
+      isLockedOut: true,
+      timeRemaining: 300_000,
+    });
     vi.setSystemTime(START.getTime() + 9 * 3_600_000);
     // The wall clock says it is over; the monotonic clock of this page says 5 minutes are left.
-    expect(await AuthenticationService.getPinLockoutStatus()).toMatchObject({ isLockedOut: true, timeRemaining: 300_000 });
+    expect(await AuthenticationService.getPinLockoutStatus()).toMatchObject({
+      isLockedOut: true,
+      timeRemaining: 300_000,
+    });
     advance(300_000);
     expect((await AuthenticationService.getPinLockoutStatus()).isLockedOut).toBe(false);
   });

@@ -165,7 +165,8 @@ const BIOMETRIC_LOCKOUT = new Lockout({
 /** Shown when the lock settings cannot be read: the app stays locked, nothing is guessed. */
 export const UNREADABLE_LOCK_MESSAGE =
   'Velmora could not read its data, so it stays locked. Close Velmora and open it again to retry.';
-const UNRECORDED_ATTEMPT_MESSAGE = 'The attempt could not be recorded, so it was not checked. Please try again.';
+const UNRECORDED_ATTEMPT_MESSAGE =
+  'The attempt could not be recorded, so it was not checked. Please try again.';
 
 const PIN_LOCKOUT_TEXT = 'Too many failed PIN attempts';
 const BIOMETRIC_LOCKOUT_TEXT = 'Too many failed biometric attempts';
@@ -531,7 +532,10 @@ export class AuthenticationService {
     }
   }
 
-  private static async _countAttempt(lockout: Lockout, failedAttemptsBefore: number): Promise<CountedAttempt> {
+  private static async _countAttempt(
+    lockout: Lockout,
+    failedAttemptsBefore: number,
+  ): Promise<CountedAttempt> {
     try {
       return await lockout.count(failedAttemptsBefore);
     } catch (error) {

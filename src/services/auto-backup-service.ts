@@ -5,6 +5,7 @@ import { temporaryName, type BackupFolder } from '../platform/backup-folder';
 import { platform } from '../platform/registry';
 import { backupTimeOf, isRecord, type RestorePoint } from './auto-backup-state';
 import { verifyIntegrity } from './backup-integrity';
+import { DatabaseService } from './database-service';
 import { BackupService, WrongPasswordException, type SuccessfulImportResult } from './backup-service';
 import { EncryptionService, type BackupKeys } from './encryption-service';
 
@@ -28,14 +29,19 @@ export class AutoBackupService {
     return EncryptionService.deriveBackupKeys(password);
   }
 
-  static async loadKeys(): Promise<BackupKeys | null> {
-    const text = await platform().secureStore.read(KEYS_KEY);
-    if (text === null) return null;
-    const stored: unknown = JSON.parse(text);
-    if (!isRecord(stored)) return null;
+  /** The stored keys as sealed text, or null when automatic backups are off. Needs no unlock. */
+  static loadSealedKeys(): Promise<string | null> {
+    return platform().secureStore.read(KEYS_KEY);
+  }
+
+  /** Opens the stored keys with the data key: only while the app is unlocked. */
+  static async unsealKeys(sealed: string): Promise<BackupKeys> {
+    const stored: unknown = JSON.parse(await new DatabaseService().database.unsealSetting(KEYS_KEY, sealed));
+    if (!isRecord(stored)) throw new Error('The stored backup keys are unreadable');
     const { salt, cipherKey, integrityKey } = stored;
-    if (typeof salt !== 'string' || typeof cipherKey !== 'string' || typeof integrityKey !== 'string')
-      return null;
+    if (typeof salt !== 'string' || typeof cipherKey !== 'string' || typeof integrityKey !== 'string') {
+      throw new Error('The stored backup keys are unreadable');
+    }
     return {
       salt: base64.decode(salt),
       cipherKey: base64.decode(cipherKey),
@@ -43,12 +49,13 @@ export class AutoBackupService {
     };
   }
 
-  static async saveKeys(keys: BackupKeys | null): Promise<void> {
+  /** Seals the keys under the data key, as the accounts are, and keeps them; null forgets them. Gives the sealed text. */
+  static async saveKeys(keys: BackupKeys | null): Promise<string | null> {
     if (keys === null) {
       await platform().secureStore.delete(KEYS_KEY);
-      return;
+      return null;
     }
-    await platform().secureStore.write(
+    const sealed = await new DatabaseService().database.sealSetting(
       KEYS_KEY,
       JSON.stringify({
         salt: base64.encode(keys.salt),
@@ -56,6 +63,8 @@ export class AutoBackupService {
         integrityKey: base64.encode(keys.integrityKey),
       }),
     );
+    await platform().secureStore.write(KEYS_KEY, sealed);
+    return sealed;
   }
 
   /**

@@ -26,7 +26,9 @@ export class ClipboardClearDelay {
 
   /** The member named exactly `text`, else `thirtySeconds`. */
   static fromString(text: string | null): ClipboardClearDelay {
-    return ClipboardClearDelay.values.find((value) => value.name === text) ?? ClipboardClearDelay.thirtySeconds;
+    return (
+      ClipboardClearDelay.values.find((value) => value.name === text) ?? ClipboardClearDelay.thirtySeconds
+    );
   }
 }
 

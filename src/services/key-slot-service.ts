@@ -91,9 +91,16 @@ export class KeySlotService extends ChangeNotifier {
   /** Which slots are stored. */
   async summary(): Promise<KeySlotSummary> {
     const [pin, legacy, biometric, unprotected] = await Promise.all(
-      [PIN_SLOT_KEY, LEGACY_PIN_DIGEST_KEY, BIOMETRIC_SLOT_KEY, DATABASE_KEY_NAME].map((key) => store().read(key)),
+      [PIN_SLOT_KEY, LEGACY_PIN_DIGEST_KEY, BIOMETRIC_SLOT_KEY, DATABASE_KEY_NAME].map((key) =>
+        store().read(key),
+      ),
     );
-    return { pin: pin !== null, legacyPinDigest: !!legacy, biometric: biometric !== null, unprotected: unprotected !== null };
+    return {
+      pin: pin !== null,
+      legacyPinDigest: !!legacy,
+      biometric: biometric !== null,
+      unprotected: unprotected !== null,
+    };
   }
 
   /**
@@ -175,7 +182,9 @@ export class KeySlotService extends ChangeNotifier {
   async removeProtection(options: { keepPin?: boolean } = {}): Promise<void> {
     const keyText = await this._heldKey();
     await store().write(DATABASE_KEY_NAME, keyText);
-    const slots = options.keepPin ? [BIOMETRIC_SLOT_KEY] : [PIN_SLOT_KEY, BIOMETRIC_SLOT_KEY, LEGACY_PIN_DIGEST_KEY];
+    const slots = options.keepPin
+      ? [BIOMETRIC_SLOT_KEY]
+      : [PIN_SLOT_KEY, BIOMETRIC_SLOT_KEY, LEGACY_PIN_DIGEST_KEY];
     for (const key of slots) await store().delete(key);
   }
 

@@ -58,8 +58,10 @@ export function parsePinSlot(text: string): PinSlot | null {
   const value = parseJson(text);
   if (!isRecord(value) || value['kdf'] !== 'argon2id') return null;
   const { memoryKiB, iterations, parallelism, salt, nonce, wrapped } = value;
-  const whole = (n: unknown, max: number): n is number => Number.isInteger(n) && (n as number) >= 1 && (n as number) <= max;
-  if (!whole(memoryKiB, MAX_MEMORY_KIB) || !whole(iterations, MAX_ITERATIONS) || !whole(parallelism, 16)) return null;
+  const whole = (n: unknown, max: number): n is number =>
+    Number.isInteger(n) && (n as number) >= 1 && (n as number) <= max;
+  if (!whole(memoryKiB, MAX_MEMORY_KIB) || !whole(iterations, MAX_ITERATIONS) || !whole(parallelism, 16))
+    return null;
   if (typeof salt !== 'string' || typeof nonce !== 'string' || typeof wrapped !== 'string') return null;
   return { kdf: 'argon2id', memoryKiB, iterations, parallelism, salt, nonce, wrapped };
 }
@@ -111,7 +113,12 @@ async function wrap(
 }
 
 /** The data key, or null when the wrap key is not the one the slot was made with. */
-async function unwrap(wrapKey: CryptoKey, context: string, nonce: string, wrapped: string): Promise<string | null> {
+async function unwrap(
+  wrapKey: CryptoKey,
+  context: string,
+  nonce: string,
+  wrapped: string,
+): Promise<string | null> {
   try {
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: fromBase64(nonce), additionalData: utf8.encode(context) },
@@ -124,7 +131,11 @@ async function unwrap(wrapKey: CryptoKey, context: string, nonce: string, wrappe
   }
 }
 
-async function pinWrapKey(pin: string, salt: Uint8Array, cost: PinSlot | typeof PIN_SLOT_COST): Promise<CryptoKey> {
+async function pinWrapKey(
+  pin: string,
+  salt: Uint8Array,
+  cost: PinSlot | typeof PIN_SLOT_COST,
+): Promise<CryptoKey> {
   const bytes = await derivePinKeyBytes(pin, salt, cost);
   return aesKey(new Uint8Array(bytes));
 }
@@ -133,7 +144,12 @@ async function pinWrapKey(pin: string, salt: Uint8Array, cost: PinSlot | typeof 
 export async function createPinSlot(pin: string, dataKey: string): Promise<PinSlot> {
   const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const key = await pinWrapKey(pin, salt, PIN_SLOT_COST);
-  return { kdf: 'argon2id', ...PIN_SLOT_COST, salt: toBase64(salt), ...(await wrap(key, PIN_SLOT_CONTEXT, dataKey)) };
+  return {
+    kdf: 'argon2id',
+    ...PIN_SLOT_COST,
+    salt: toBase64(salt),
+    ...(await wrap(key, PIN_SLOT_CONTEXT, dataKey)),
+  };
 }
 
 /** The data key in `slot`, or null for a wrong PIN. */
@@ -169,7 +185,10 @@ export async function createBiometricSlot(
 }
 
 /** The data key in `slot`, or null when the PRF output is not the one it was made with. */
-export async function openBiometricSlot(slot: BiometricSlot, prfOutput: Uint8Array<ArrayBuffer>): Promise<string | null> {
+export async function openBiometricSlot(
+  slot: BiometricSlot,
+  prfOutput: Uint8Array<ArrayBuffer>,
+): Promise<string | null> {
   const key = await biometricWrapKey(prfOutput);
   return unwrap(key, BIOMETRIC_SLOT_CONTEXT, slot.nonce, slot.wrapped);
 }

@@ -120,7 +120,10 @@ export class Lockout {
     const length = lockoutLength(this.policy, failures);
     const legacyEndText = await store().read(this.policy.legacyUntilKey);
     if (length > 0) {
-      this._monotonic = { failure: `${failures}@${now}@${legacyEndText ?? ''}`, end: performance.now() + length };
+      this._monotonic = {
+        failure: `${failures}@${now}@${legacyEndText ?? ''}`,
+        end: performance.now() + length,
+      };
     }
     return before;
   }

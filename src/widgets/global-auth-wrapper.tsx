@@ -35,7 +35,15 @@ function KeyProblemView({ message }: { message: string }) {
   return (
     <Box
       data-testid="key-problem"
-      sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3, px: 3 }}
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+        px: 3,
+      }}
     >
       <AppIcon size={80} radius={20} />
       <Typography role="alert" variant="h6" component="h1" sx={{ textAlign: 'center', maxWidth: 420 }}>

@@ -48,12 +48,19 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
     return this.enrolled && this._credentialSecret !== null;
   }
 
-  async authenticateForSecret(reason: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
+  async authenticateForSecret(
+    reason: string,
+    salt: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
     if (!(await this.authenticate(reason))) return null;
     if (!this._credentialSecret) throw new BiometricPromptError('SecretUnavailable');
-    const key = await crypto.subtle.importKey('raw', this._credentialSecret, { name: 'HMAC', hash: 'SHA-256' }, false, [
-      'sign',
-    ]);
+    const key = await crypto.subtle.importKey(
+      'raw',
+      this._credentialSecret,
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
     return new Uint8Array(await crypto.subtle.sign('HMAC', key, salt));
   }
 

@@ -152,17 +152,27 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     return (await this._assert(undefined)) !== null;
   }
 
-  async authenticateForSecret(_reason: string, salt: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer> | null> {
-    const assertion = await this._assert({ prf: { eval: { first: salt } } } as AuthenticationExtensionsClientInputs);
+  async authenticateForSecret(
+    _reason: string,
+    salt: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer> | null> {
+    const assertion = await this._assert({
+      prf: { eval: { first: salt } },
+    } as AuthenticationExtensionsClientInputs);
     if (assertion === null) return null;
     const first = (assertion.getClientExtensionResults() as { prf?: PrfResults }).prf?.results?.first;
     if (!first) throw new BiometricPromptError('SecretUnavailable', 'The authenticator gave no secret');
-    const bytes = first instanceof ArrayBuffer ? new Uint8Array(first) : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
+    const bytes =
+      first instanceof ArrayBuffer
+        ? new Uint8Array(first)
+        : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
     return new Uint8Array(bytes);
   }
 
   /** One verified assertion of the stored credential, or null when there is none. */
-  private async _assert(extensions: AuthenticationExtensionsClientInputs | undefined): Promise<PublicKeyCredential | null> {
+  private async _assert(
+    extensions: AuthenticationExtensionsClientInputs | undefined,
+  ): Promise<PublicKeyCredential | null> {
     const stored = await this._readCredential();
     const id = stored && fromBase64Url(stored.id);
     const spki = stored && fromBase64Url(stored.publicKey);
