@@ -192,6 +192,9 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
         showMessage({ message: 'No QR code found in this image', kind: 'error', durationMs: 4000 });
         return;
       }
+      // A picked image is the user's own choice: it counts even while the camera's last
+      // detection is still being handled.
+      scanning.current = true;
       _onDetect(barcodes);
     } catch (error) {
       AppLogger.warning('A picked image could not be decoded', error);
