@@ -7,7 +7,7 @@ import { BackupModel } from '../src/models/backup-model';
 import { createMemoryPlatform } from '../src/platform/memory/memory-platform';
 import { installPlatform } from '../src/platform/registry';
 import { BackupService } from '../src/services/backup-service';
-import { DatabaseService } from '../src/services/database-service';
+import { databaseService, DatabaseService } from '../src/services/database-service';
 import { EncryptionService } from '../src/services/encryption-service';
 import { AppLogger } from '../src/utils/logger';
 
@@ -52,8 +52,8 @@ function accounts(prefix: string): AccountModel[] {
 /** A fresh, opened in-memory database for each measured run. */
 async function freshDatabase(): Promise<DatabaseService> {
   installPlatform(createMemoryPlatform().services);
-  DatabaseService.resetInstance();
-  const database = new DatabaseService();
+  databaseService.reset();
+  const database = databaseService;
   await database.initialize();
   return database;
 }
@@ -141,7 +141,7 @@ it('encrypted export and restore of 1000 accounts', async () => {
   }
   const median = (list: number[]) => [...list].sort((x, y) => x - y)[Math.floor(list.length / 2)]!;
   expect(restored).toBe(ACCOUNTS);
-  expect((await new DatabaseService().getAllAccounts()).length).toBe(ACCOUNTS);
+  expect((await databaseService.getAllAccounts()).length).toBe(ACCOUNTS);
   table(
     `Restore of ${ACCOUNTS} accounts into an empty in-memory database`,
     candidates.map(([name], index) => [name, median(times[index]!)]),

@@ -21,7 +21,7 @@ import { BackupModel } from '../src/models/backup-model';
 import { createMemoryPlatform } from '../src/platform/memory/memory-platform';
 import { installPlatform } from '../src/platform/registry';
 import { BackupService } from '../src/services/backup-service';
-import { DatabaseService } from '../src/services/database-service';
+import { databaseService } from '../src/services/database-service';
 import { readImportFile, storeImportedAccounts } from '../src/services/import-service';
 import { pbkdf2 } from '../src/services/import/import-support';
 import { AppLogger } from '../src/utils/logger';
@@ -162,8 +162,8 @@ function fixtureAccounts(): FixtureAccount[] {
 
 async function freshDatabase(): Promise<void> {
   installPlatform(createMemoryPlatform().services);
-  DatabaseService.resetInstance();
-  await new DatabaseService().initialize();
+  databaseService.reset();
+  await databaseService.initialize();
 }
 
 it('import of 1000 entries from each plain format, read and stored, beside a restore of 1000', async () => {

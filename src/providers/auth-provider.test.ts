@@ -5,7 +5,7 @@ import { installPlatform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
 import { ClipboardService } from '../services/clipboard-service';
-import { DatabaseService } from '../services/database-service';
+import { databaseService } from '../services/database-service';
 import { KeySlotService } from '../services/key-slot-service';
 import { LockScreenState } from '../screens/lock-screen-state';
 import { AuthProvider } from './auth-provider';
@@ -54,7 +54,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   ClipboardService.resetInstance();
   provider = null;
@@ -75,7 +75,7 @@ describe('AuthProvider', () => {
     expect(fields(auth)).toEqual(STARTING);
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(OPEN), { timeout: 10_000 });
     expect(new KeySlotService().isUnlocked).toBe(true);
-    expect(auth.autoLockService).toBe(new AutoLockService());
+    expect(auth.autoLockService).toBeInstanceOf(AutoLockService);
 
     await emit(...toBackground, ...toForeground);
     await vi.advanceTimersByTimeAsync(3_600_000);
@@ -220,7 +220,7 @@ describe('AuthProvider', () => {
     auth.lockNow();
     expect(fields(auth)).toEqual(LOCKED);
     expect(new KeySlotService().isUnlocked).toBe(false);
-    await expect(new DatabaseService().getAllAccounts()).rejects.toThrow('Velmora is locked');
+    await expect(databaseService.getAllAccounts()).rejects.toThrow('Velmora is locked');
     await vi.waitFor(() => expect(memory.clipboardTexts).toEqual(['123456', '']));
   });
 

@@ -3,7 +3,7 @@ import { AccountModel, AccountType } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { KeySlotService } from '../services/key-slot-service';
-import { DatabaseService } from '../services/database-service';
+import { databaseService } from '../services/database-service';
 import { TOTPService } from '../services/totp-service';
 import { StorageFullError, StoredDataUnreadableError } from '../utils/storage-errors';
 import { AccountSortOrder } from './account-view';
@@ -15,7 +15,7 @@ const providers: AuthenticatorProvider[] = [];
 beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   await new KeySlotService().openUnprotected();
 });
@@ -29,7 +29,7 @@ afterEach(() => {
 /** A provider whose first load has finished. */
 /** A new start of the app on the same storage, with nothing protecting it. */
 async function restart(): Promise<void> {
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   await new KeySlotService().openUnprotected();
 }
@@ -286,7 +286,7 @@ describe('tick', () => {
 
 describe('another tab', () => {
   it('says so while another tab holds the database, then loads', async () => {
-    DatabaseService.resetInstance();
+    databaseService.reset();
     KeySlotService.resetInstance();
     const release = memory.sqlite.holdElsewhere();
     const provider = new AuthenticatorProvider();
@@ -321,7 +321,7 @@ describe('another tab', () => {
 
 describe('taking the database over', () => {
   it('a waiting tab takes the database at once', async () => {
-    DatabaseService.resetInstance();
+    databaseService.reset();
     KeySlotService.resetInstance();
     memory.sqlite.holdElsewhere();
     const provider = new AuthenticatorProvider();
@@ -511,7 +511,7 @@ describe('organising the list', () => {
     provider.setSortOrder(AccountSortOrder.recentlyUsed);
     await provider.recordUse(a.id);
     expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['A', 'B']);
-    const stored = await new DatabaseService().getAccount(b.id);
+    const stored = await databaseService.getAccountById(b.id);
     expect(stored?.useCount).toBe(1);
     expect(stored?.lastUsedAt).not.toBeNull();
   });

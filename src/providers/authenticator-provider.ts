@@ -1,7 +1,7 @@
 import { AccountGroup, compareGroups, newGroupId } from '../models/account-group';
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
-import { DatabaseService } from '../services/database-service';
+import { databaseService } from '../services/database-service';
 import { KeySlotService } from '../services/key-slot-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
@@ -67,7 +67,7 @@ const DAMAGED_FILE_PREFIX = 'velmora_damaged_data_';
  * empty answer.
  */
 export class AuthenticatorProvider extends ChangeNotifier {
-  private readonly _databaseService = new DatabaseService();
+  private readonly _databaseService = databaseService;
   private _updateTimer: ReturnType<typeof setInterval> | null = null;
   private _accounts: AccountModel[] = [];
   private _isLoading = false;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
-import { DatabaseService } from '../services/database-service';
+import { databaseService } from '../services/database-service';
 import { KeySlotService } from '../services/key-slot-service';
 import { formatDateTimeText } from '../utils/date-time-text';
 import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-state';
@@ -41,7 +41,7 @@ beforeEach(() => {
   });
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   unlocks = 0;
 });

@@ -13,7 +13,7 @@ import {
 } from './authentication-service';
 import { AppLogger } from '../utils/logger';
 import { DATABASE_KEY_NAME } from '../database/app-database';
-import { DatabaseService } from './database-service';
+import { databaseService } from './database-service';
 import { KeySlotService } from './key-slot-service';
 
 let memory: MemoryPlatform;
@@ -29,7 +29,7 @@ beforeAll(() => {
 beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(START);

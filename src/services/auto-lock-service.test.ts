@@ -35,16 +35,6 @@ async function change(state: AppLifecycleState): Promise<void> {
 }
 
 describe('AutoLockService', () => {
-  it('is one instance per process, and a fresh one after it was disposed', () => {
-    expect(new AutoLockService()).toBe(service);
-    expect(AutoLockService.instance).toBe(service);
-    service.dispose();
-    const next = new AutoLockService();
-    expect(next).not.toBe(service);
-    expect(new AutoLockService()).toBe(next);
-    service = next;
-  });
-
   it.each([
     ['thirtySeconds', 30],
     ['oneMinute', 60],

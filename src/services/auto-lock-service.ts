@@ -5,31 +5,13 @@ import { AuthenticationService, AutoLockTimeout } from './authentication-service
 
 /**
  * Locks the app again a fixed delay after each unlock and each return to the foreground, or as soon
- * as the app leaves the foreground with `AutoLockTimeout.immediate`. One instance per process: every
- * construction answers the same object. It knows its owner only through the two callbacks.
+ * as the app leaves the foreground with `AutoLockTimeout.immediate`. Its owner (the lock state)
+ * creates and disposes it, and is known to it only through the two callbacks.
  */
 export class AutoLockService extends ChangeNotifier {
-  private static _instance: AutoLockService | null = null;
-
-  // Assigned in the constructor, which answers the existing instance before it gets that far.
-  autoLockTimer!: ReturnType<typeof setTimeout> | null;
-  onLockCallback!: (() => void) | null;
-  isAuthenticatedCallback!: (() => boolean) | null;
-
-  constructor() {
-    const existing = AutoLockService._instance;
-    if (existing) return existing;
-    super();
-    this.autoLockTimer = null;
-    this.onLockCallback = null;
-    this.isAuthenticatedCallback = null;
-    AutoLockService._instance = this;
-  }
-
-  /** The process-wide instance, created on first use. */
-  static get instance(): AutoLockService {
-    return AutoLockService._instance ?? new AutoLockService();
-  }
+  autoLockTimer: ReturnType<typeof setTimeout> | null = null;
+  onLockCallback: (() => void) | null = null;
+  isAuthenticatedCallback: (() => boolean) | null = null;
 
   private get _isAuthenticated(): boolean {
     return this.isAuthenticatedCallback?.() ?? false;
@@ -67,10 +49,9 @@ export class AutoLockService extends ChangeNotifier {
     }
   }
 
-  /** Cancels the pending lock and drops the listeners; the next request makes a fresh instance. */
+  /** Cancels the pending lock and drops the listeners. */
   override dispose(): void {
     this._cancelTimer();
-    if (AutoLockService._instance === this) AutoLockService._instance = null;
     super.dispose();
   }
 

@@ -9,7 +9,7 @@ import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { BackupService } from './backup-service';
 import { KeySlotService } from './key-slot-service';
-import { DatabaseService } from './database-service';
+import { databaseService, DatabaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
 const PASSWORD = 'fuzz password';
@@ -146,7 +146,7 @@ describe('processBackupContent on arbitrary input', () => {
   beforeEach(async () => {
     memory = createMemoryPlatform();
     installPlatform(memory.services);
-    DatabaseService.resetInstance();
+    databaseService.reset();
   });
 
   afterAll(() => {
@@ -267,11 +267,11 @@ describe('restoreFromBackup on arbitrary documents', () => {
           return;
         }
         installPlatform(createMemoryPlatform().services);
-        DatabaseService.resetInstance();
+        databaseService.reset();
         KeySlotService.resetInstance();
         await new KeySlotService().openUnprotected();
         const { restored, refused } = await BackupService.restoreFromBackup(backup);
-        const stored = await new DatabaseService().getAllAccounts();
+        const stored = await databaseService.getAllAccounts();
         expect(stored).toHaveLength(restored);
         for (const account of stored) expect(validateAccount(account), account.toString()).toBeNull();
         for (const { reason } of refused) expect(ruleMessages).toContain(reason);

@@ -15,7 +15,7 @@ import {
   type SuccessfulImportResult,
 } from './backup-service';
 import { KeySlotService } from './key-slot-service';
-import { DatabaseService } from './database-service';
+import { databaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';
@@ -52,7 +52,7 @@ let logLines: string[];
 beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   await new KeySlotService().openUnprotected();
   logLines = [];
@@ -542,8 +542,7 @@ describe('validateBackup', () => {
 });
 
 describe('restoreFromBackup', () => {
-  const stored = async () =>
-    (await new DatabaseService().getAllAccounts()).map((a) => [a.id, a.name, a.secret]);
+  const stored = async () => (await databaseService.getAllAccounts()).map((a) => [a.id, a.name, a.secret]);
 
   it('inserts the accounts the first time and none the second time', async () => {
     const backup = documentOf(account('1', 'Zürich Büro'), account('2'), account('3'));
@@ -559,7 +558,7 @@ describe('restoreFromBackup', () => {
   });
 
   it('carries the organising fields, joining groups by id or name and adding the others', async () => {
-    const database = new DatabaseService();
+    const database = databaseService;
     await database.insertGroup(new AccountGroup({ id: 'mine', name: 'Work' }));
     const backup = new BackupModel({
       version: BACKUP_VERSION,
@@ -581,17 +580,17 @@ describe('restoreFromBackup', () => {
       ['fresh', 'Family', 3],
       ['mine', 'Work', 0],
     ]);
-    expect(await database.getAccount('1')).toMatchObject({
+    expect(await database.getAccountById('1')).toMatchObject({
       favorite: true,
       note: 'note',
       sortOrder: 4,
       groupIds: ['mine', 'fresh'],
     });
-    expect((await database.getAccount('2'))?.groupIds).toEqual(['mine']);
+    expect((await database.getAccountById('2'))?.groupIds).toEqual(['mine']);
   });
 
   it('matches by id only: a stored account with that id stays as it is', async () => {
-    await new DatabaseService().insertAccount(account('1', 'Original'));
+    await databaseService.insertAccount(account('1', 'Original'));
     const { restored } = await BackupService.restoreFromBackup(
       documentOf(account('1', 'Changed', 'GEZDGNBVGEZDGNBV'), account('9', 'Original')),
     );
@@ -611,7 +610,7 @@ describe('restoreFromBackup', () => {
   });
 
   it('leaves out an account the database refuses and restores the rest', async () => {
-    await new DatabaseService().initialize();
+    await databaseService.initialize();
     await memory.sqlite.raw(
       // By id: the name is sealed in the row.
       'CREATE TRIGGER "refuse" BEFORE INSERT ON "accounts" WHEN NEW."id" = \'2\' BEGIN SELECT RAISE(ABORT, \'refused\'); END',
@@ -625,7 +624,7 @@ describe('restoreFromBackup', () => {
   });
 
   it('stores nothing of a restore that a write error stops in the middle, and raises it', async () => {
-    const database = new DatabaseService();
+    const database = databaseService;
     await database.insertAccount(account('0', 'Before'));
     const { rows } = await memory.sqlite.raw('PRAGMA page_count');
     await memory.sqlite.raw(`PRAGMA max_page_count = ${Number(rows[0]!['page_count']) + 2}`);

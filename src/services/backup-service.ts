@@ -19,7 +19,7 @@ import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
-import { DatabaseService } from './database-service';
+import { databaseService, DatabaseService } from './database-service';
 import {
   DamagedBackupException,
   INTEGRITY_MEMBER,
@@ -434,7 +434,7 @@ export class BackupService {
     for (const { account, reason } of refused) {
       AppLogger.warning(`Skipping invalid account: ${account.name} (${reason})`);
     }
-    const database = new DatabaseService();
+    const database = databaseService;
     // The groups first: an account may only name groups that exist.
     const groupIds = await BackupService._restoreGroups(database, backup.groups);
     const placed = valid.map((account) =>

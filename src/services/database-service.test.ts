@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { AppLogger } from '../utils/logger';
 import { KeySlotService } from './key-slot-service';
-import { DatabaseService } from './database-service';
+import { databaseService, DatabaseService } from './database-service';
 
 let memory: MemoryPlatform;
 let service: DatabaseService;
@@ -12,10 +12,10 @@ let service: DatabaseService;
 beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   await new KeySlotService().openUnprotected();
-  service = new DatabaseService();
+  service = databaseService;
 });
 
 afterEach(() => AppLogger.setSink(null));
@@ -36,14 +36,9 @@ async function storedIds(): Promise<string[]> {
 }
 
 describe('DatabaseService', () => {
-  it('is one shared instance with one database', () => {
-    expect(new DatabaseService()).toBe(service);
-    expect(new DatabaseService().database).toBe(service.database);
-  });
-
   it('runs every operation through one initialisation', async () => {
     expect(await service.insertAccount(account('a'))).toBe(1);
-    expect((await service.getAccount('a'))?.name).toBe('a');
+    expect((await service.getAccountById('a'))?.name).toBe('a');
     expect(await service.getAccountById('missing')).toBeNull();
     expect(await service.updateAccount(account('a', 'renamed'))).toBe(true);
     expect(await service.incrementHOTPCounter('a')).toBe(true);
@@ -55,8 +50,8 @@ describe('DatabaseService', () => {
   it('retries a failed initialisation at the next operation, with a warning', async () => {
     const lines: string[] = [];
     AppLogger.setSink((level, text) => lines.push(`${level} ${text}`));
-    DatabaseService.resetInstance();
-    const fresh = new DatabaseService();
+    databaseService.reset();
+    const fresh = databaseService;
     memory.sqlite.failing = new Error('disk I/O error');
     await expect(fresh.hasAccounts()).rejects.toThrow('disk I/O error');
     await expect(fresh.initialize()).rejects.toThrow('disk I/O error');
@@ -72,7 +67,7 @@ describe('DatabaseService.runInTransaction', () => {
   it('commits all the work at once', async () => {
     const result = await service.runInTransaction(async (tx) => {
       for (const id of ['a', 'b', 'c']) await tx.insertAccount(account(id));
-      return (await tx.getAccount('b'))?.name;
+      return (await tx.getAccountById('b'))?.name;
     });
     expect(result).toBe('b');
     expect(await storedIds()).toEqual(['a', 'b', 'c']);

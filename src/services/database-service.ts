@@ -8,7 +8,6 @@ import { AppLogger } from '../utils/logger';
  * transaction itself; the service's own operations wait until the transaction has ended.
  */
 export interface DatabaseTransaction {
-  getAccount(id: string): Promise<AccountModel | null>;
   getAccountById(id: string): Promise<AccountModel | null>;
   insertAccount(account: AccountModel): Promise<number>;
   updateAccount(account: AccountModel): Promise<boolean>;
@@ -61,10 +60,6 @@ class Transaction implements DatabaseTransaction {
 
   constructor(private readonly _db: AppDatabase) {}
 
-  getAccount(id: string): Promise<AccountModel | null> {
-    return this._use().getAccountById(id);
-  }
-
   getAccountById(id: string): Promise<AccountModel | null> {
     return this._use().getAccountById(id);
   }
@@ -107,25 +102,19 @@ class Transaction implements DatabaseTransaction {
 }
 
 /**
- * The one shared way to the account database: every construction gives the same instance, and
- * every operation first makes sure the database has been initialised (a failed initialisation is
- * retried by the next operation).
+ * The way to the account database: every operation first makes sure the database has been
+ * initialised (a failed initialisation is retried by the next operation). The app has one,
+ * `databaseService`.
  */
 export class DatabaseService {
-  private static _instance: DatabaseService | null = null;
-
   private _database: AppDatabase | null = null;
   private _initialized = false;
   private readonly _gate = new TransactionGate();
 
-  constructor() {
-    if (DatabaseService._instance) return DatabaseService._instance;
-    DatabaseService._instance = this;
-  }
-
-  /** Forgets the shared instance, so the next construction starts as a new process would. */
-  static resetInstance(): void {
-    DatabaseService._instance = null;
+  /** Forgets the database and its initialisation, so the next operation starts as a new process would. */
+  reset(): void {
+    this._database = null;
+    this._initialized = false;
   }
 
   /** The shared database, created on first access; it opens its file at the first statement. */
@@ -161,10 +150,6 @@ export class DatabaseService {
 
   getAccountById(id: string): Promise<AccountModel | null> {
     return this._run((db) => db.getAccountById(id));
-  }
-
-  getAccount(id: string): Promise<AccountModel | null> {
-    return this.getAccountById(id);
   }
 
   insertAccount(account: AccountModel): Promise<number> {
@@ -274,3 +259,6 @@ export class DatabaseService {
     return this._gate.operation(() => operation(this.database));
   }
 }
+
+/** The app's one way to the account database. */
+export const databaseService = new DatabaseService();

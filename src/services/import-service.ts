@@ -3,7 +3,7 @@ import type { AccountModel } from '../models/account-model';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
 import { BackupService, WrongPasswordException } from './backup-service';
-import { DatabaseService } from './database-service';
+import { databaseService } from './database-service';
 import { AND_OTP } from './import/and-otp';
 import { ImportError, type ImportedFile } from './import/import-types';
 import {
@@ -198,7 +198,7 @@ export function duplicateKey(account: AccountModel): string {
  * failure is raised). Answers how many were stored.
  */
 export async function storeImportedAccounts(accounts: readonly AccountModel[]): Promise<number> {
-  const database = new DatabaseService();
+  const database = databaseService;
   await database.initialize();
   await database.runInTransaction(async (transaction) => {
     // Sent at once so the worker streams them; every write has settled before the transaction

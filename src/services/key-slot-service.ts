@@ -3,7 +3,7 @@ import { toBase64 } from '../database/row-sealing';
 import { platform } from '../platform/registry';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
-import { DatabaseService } from './database-service';
+import { databaseService, DatabaseService } from './database-service';
 import {
   createBiometricSlot,
   createPinSlot,
@@ -77,7 +77,7 @@ export class KeySlotService extends ChangeNotifier {
 
   // Looked up at each use: the service is one per process, and tests start a new one.
   private get _database(): DatabaseService {
-    return new DatabaseService();
+    return databaseService;
   }
 
   get state(): KeyState {

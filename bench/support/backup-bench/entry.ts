@@ -4,7 +4,7 @@ import { BackupModel } from '../../../src/models/backup-model';
 import { installPlatform } from '../../../src/platform/registry';
 import { createWebPlatform } from '../../../src/platform/web/web-platform';
 import { BackupService } from '../../../src/services/backup-service';
-import { DatabaseService } from '../../../src/services/database-service';
+import { databaseService } from '../../../src/services/database-service';
 import { EncryptionService } from '../../../src/services/encryption-service';
 import { AppLogger } from '../../../src/utils/logger';
 
@@ -46,7 +46,7 @@ const bench = {
   /** Milliseconds of inserting `count` new accounts in one transaction. */
   insertInOneTransaction: async (prefix: string, count: number) => {
     const rows = accounts(prefix, count);
-    const database = new DatabaseService();
+    const database = databaseService;
     await database.initialize();
     return timed(() =>
       database.runInTransaction(async (transaction) => {
@@ -61,7 +61,7 @@ const bench = {
       createdAt: new Date(),
       accounts: accounts(prefix, count),
     });
-    await new DatabaseService().initialize();
+    await databaseService.initialize();
     let restored = 0;
     const ms = await timed(async () => (restored = (await BackupService.restoreFromBackup(backup)).restored));
     return { ms, restored };
@@ -69,7 +69,7 @@ const bench = {
   /** Milliseconds of inserting `count` new accounts, each committed on its own. */
   insertOneCommitEach: async (prefix: string, count: number) => {
     const rows = accounts(prefix, count);
-    const database = new DatabaseService();
+    const database = databaseService;
     await database.initialize();
     return timed(async () => {
       for (const account of rows) await database.insertAccount(account);
