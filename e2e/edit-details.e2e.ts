@@ -356,6 +356,44 @@ test('deleting from the details screen: Cancel keeps it, Delete returns home wit
   await expect(tile(page, 'GitLab')).toHaveCount(1);
 });
 
+test('saving an account that another tab deleted meanwhile says "This account no longer exists" and stores nothing', async ({
+  page,
+  context,
+}) => {
+  const notice = (p: Page) => p.getByRole('alertdialog', { name: 'Velmora is open in another tab' });
+  await seedAccounts(context, [
+    github,
+    { id: 'b-other', name: 'other@example.com', issuer: 'GitLab', secret: OTHER_SECRET },
+  ]);
+  await openApp(page);
+  await openEditFromTile(page, 'GitHub');
+  await page.getByLabel('Account Name *').fill('renamed@example.com');
+
+  // Another tab takes the database, deletes the account and hands the database back.
+  const other = await context.newPage();
+  await other.goto('/');
+  await notice(other).getByRole('button', { name: 'Use Velmora here' }).click();
+  await expect(notice(page)).toBeVisible();
+  await openDetails(other, 'GitHub', 'octo@example.com');
+  await other.getByRole('button', { name: /^Delete Account/ }).click();
+  await other.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(tile(other, 'GitHub')).toHaveCount(0);
+  await notice(page).getByRole('button', { name: 'Use Velmora here' }).click();
+  await expect(notice(page)).toBeHidden();
+
+  await saveChanges(page);
+  await expect(page.getByTestId('form-error-box')).toHaveText('This account no longer exists');
+  await expect(page.getByRole('heading', { name: 'Edit Account', level: 1 })).toBeVisible();
+  await expect(page.getByText('Account updated successfully!')).toHaveCount(0);
+  await back(page);
+  await expect(tile(page, 'GitHub')).toHaveCount(0);
+  await expect(tile(page, 'GitLab')).toHaveCount(1);
+  await other.close();
+  await page.reload();
+  await expect(tile(page, 'GitLab')).toHaveCount(1);
+  await expect(page.getByTestId('account-tile')).toHaveCount(1);
+});
+
 const PIN = '1234';
 const lockScreen = (page: Page) => page.getByTestId('lock-screen').locator('visible=true');
 
