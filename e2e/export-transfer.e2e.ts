@@ -90,6 +90,8 @@ test('transfer QR codes come one after another and are read back by the scanner'
   context,
   browser,
 }) => {
+  // Two profiles and a scan per code: more steps than the default time allows on a busy machine.
+  test.slow();
   await seedAccounts(context, [...accounts, slow]);
   await openExport(page, 'Transfer QR Codes');
   await expect(page.getByRole('heading', { name: 'Transfer Codes', level: 1 })).toBeVisible();
