@@ -4,7 +4,7 @@ import { MemoryBackupFolder } from '../platform/memory/memory-backup-folders';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { BackupService, WrongPasswordException } from '../services/backup-service';
-import { DatabaseService } from '../services/database-service';
+import { databaseService } from '../services/database-service';
 import { KeySlotService } from '../services/key-slot-service';
 import { isSealed } from '../database/row-sealing';
 import { AppLogger } from '../utils/logger';
@@ -21,7 +21,7 @@ const disposables: { dispose(): void }[] = [];
 beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
-  DatabaseService.resetInstance();
+  databaseService.reset();
   KeySlotService.resetInstance();
   await new KeySlotService().openUnprotected();
   folder = new MemoryBackupFolder('Backups');

@@ -5,7 +5,7 @@ import { temporaryName, type BackupFolder } from '../platform/backup-folder';
 import { platform } from '../platform/registry';
 import { backupTimeOf, isRecord, type RestorePoint } from './auto-backup-state';
 import { verifyIntegrity } from './backup-integrity';
-import { DatabaseService } from './database-service';
+import { databaseService } from './database-service';
 import { BackupService, WrongPasswordException, type SuccessfulImportResult } from './backup-service';
 import { EncryptionService, type BackupKeys } from './encryption-service';
 
@@ -36,7 +36,7 @@ export class AutoBackupService {
 
   /** Opens the stored keys with the data key: only while the app is unlocked. */
   static async unsealKeys(sealed: string): Promise<BackupKeys> {
-    const stored: unknown = JSON.parse(await new DatabaseService().database.unsealSetting(KEYS_KEY, sealed));
+    const stored: unknown = JSON.parse(await databaseService.database.unsealSetting(KEYS_KEY, sealed));
     if (!isRecord(stored)) throw new Error('The stored backup keys are unreadable');
     const { salt, cipherKey, integrityKey } = stored;
     if (typeof salt !== 'string' || typeof cipherKey !== 'string' || typeof integrityKey !== 'string') {
@@ -55,7 +55,7 @@ export class AutoBackupService {
       await platform().secureStore.delete(KEYS_KEY);
       return null;
     }
-    const sealed = await new DatabaseService().database.sealSetting(
+    const sealed = await databaseService.database.sealSetting(
       KEYS_KEY,
       JSON.stringify({
         salt: base64.encode(keys.salt),
