@@ -24,6 +24,16 @@ const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * No other page may show the app in a frame (clickjacking: a page over the PIN pad or the
+ * "Show secret" button). `frame-ancestors` is ignored in a meta policy, so it goes out as a header,
+ * from `npm start`'s server here and from static hosts through public/_headers.
+ */
+const FRAME_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 const licenses = bundledLicenses();
 
 /** The policy goes into the built page only: the dev server injects inline scripts of its own. */
@@ -82,6 +92,8 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
+  server: { headers: FRAME_HEADERS },
+  preview: { headers: FRAME_HEADERS },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   worker: { format: 'es', plugins: licenses.workerPlugins },

@@ -295,13 +295,17 @@ test.describe('security status screen', () => {
     await expect(card(page, 'Auto-Hide Codes')).toContainText(
       'TOTP codes are automatically hidden after 10 seconds',
     );
-    await expect(card(page, 'Secure Key Storage')).toContainText("browser's protected storage");
+    await expect(card(page, 'Secure Key Storage').getByTestId('status-word')).toHaveText('Not locked');
+    await expect(card(page, 'Secure Key Storage')).toContainText(
+      'anyone who can open this browser profile, or a copy of its folder, can read the accounts',
+    );
     await expect(card(page, 'Database Encryption').getByTestId('status-word')).toHaveText('Enabled');
 
     await expect(feature(page, 'Auto-lock')).toHaveAttribute('data-on', 'false');
     await expect(feature(page, 'App Authentication')).toHaveAttribute('data-on', 'false');
     await expect(feature(page, 'Auto-hide Codes')).toHaveAttribute('data-on', 'true');
-    for (const always of ['Local Storage Only', 'Encrypted Database', 'Secure Backup'])
+    await expect(feature(page, 'Encrypted Database')).toHaveAttribute('data-on', 'false');
+    for (const always of ['Local Storage Only', 'Secure Backup'])
       await expect(feature(page, always)).toHaveAttribute('data-on', 'true');
   });
 

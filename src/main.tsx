@@ -3,5 +3,10 @@ import { VelmoraApp } from './app/velmora-app';
 import { installPlatform } from './platform/registry';
 import { createWebPlatform } from './platform/web/web-platform';
 
-installPlatform(createWebPlatform());
-createRoot(document.getElementById('root')!).render(<VelmoraApp />);
+// Inside another page's frame (a host that drops the headers), nothing of the app starts.
+if (window.top !== window.self) {
+  document.getElementById('root')!.textContent = 'Velmora cannot be shown inside another page.';
+} else {
+  installPlatform(createWebPlatform());
+  createRoot(document.getElementById('root')!).render(<VelmoraApp />);
+}

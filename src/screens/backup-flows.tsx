@@ -56,6 +56,9 @@ import { AppLogger } from '../utils/logger';
 import { showExportPasswordDialog, showImportPasswordDialog } from '../widgets/password-dialog';
 import { errorText } from '../utils/error-text';
 
+const UNDECRYPTABLE_EXPORT_MESSAGE =
+  'Some accounts could not be decrypted, so nothing was exported. Restore them from a backup first.';
+
 /** Lets the progress dialog draw before the key derivation or the restore starts. */
 const PROGRESS_DRAW_DELAY_MS = 100;
 
@@ -304,6 +307,11 @@ export class BackupFlows {
       showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
       return;
     }
+    // A file without them would look whole; one with their stored text would hold no secret.
+    if (accounts.some((account) => account.undecryptable)) {
+      showMessage({ message: UNDECRYPTABLE_EXPORT_MESSAGE, kind: 'error', durationMs: 6000 });
+      return;
+    }
 
     if (!isMounted()) return;
     const options = await showExportPasswordDialog(navigator);
@@ -362,6 +370,11 @@ export class BackupFlows {
     const accounts = [...provider.accounts];
     if (accounts.length === 0) {
       showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
+      return;
+    }
+    // A file without them would look whole; one with their stored text would hold no secret.
+    if (accounts.some((account) => account.undecryptable)) {
+      showMessage({ message: UNDECRYPTABLE_EXPORT_MESSAGE, kind: 'error', durationMs: 6000 });
       return;
     }
     if (!isMounted()) return;

@@ -9,6 +9,7 @@ const fresh: SecurityStatus = {
   availableBiometrics: [],
   autoLockTimeout: AutoLockTimeout.thirtySeconds,
   autoHideTimeout: AutoHideTimeout.fiveSeconds,
+  biometricHoldsKey: false,
 };
 
 function cardsOf(status: Partial<SecurityStatus>) {
@@ -30,7 +31,7 @@ describe('security status cards', () => {
       'Database Encryption',
       'Secure Key Storage',
     ]);
-    for (const card of cards.slice(3)) expect([card.status, card.good]).toEqual(['Enabled', true]);
+    expect([cards[3]!.status, cards[3]!.good]).toEqual(['Enabled', true]);
   });
 
   it.each([
@@ -158,13 +159,29 @@ describe('security status cards', () => {
     });
   });
 
-  it('names the browser storage, not a phone keychain, for the keys', () => {
-    const paragraph = cardsOf({})['Secure Key Storage'].paragraph;
-    expect(paragraph).toContain("browser's protected storage");
-    expect(paragraph).not.toMatch(/Keychain|Keystore/);
+  it.each([
+    [{}, 'Not locked', 'anyone who can open this browser profile, or a copy of its folder, can read the accounts'],
+    [{ currentMethod: AuthMethod.pin, pinSet: true }, 'Locked', 'stored only locked under your PIN'],
+    [
+      { currentMethod: AuthMethod.biometric, pinSet: true, biometricHoldsKey: true },
+      'Locked',
+      'stored only locked under your biometric credential and your PIN',
+    ],
+    [
+      { currentMethod: AuthMethod.biometric, pinSet: true, biometricHoldsKey: false },
+      'Not locked',
+      'Biometric unlock here only hides the screen',
+    ],
+  ] as [Partial<SecurityStatus>, string, string][])('says what protects the key for %j', (status, shown, text) => {
+    const card = cardsOf(status)['Secure Key Storage'];
+    expect(card.status).toBe(shown);
+    expect(card.good).toBe(shown === 'Locked');
+    expect(card.paragraph).toContain(text);
+    expect(card.paragraph).not.toMatch(/Keychain|Keystore|non-extractable/);
+    expect(featuresOf(status)['Encrypted Database']!.on).toBe(shown === 'Locked');
   });
 
-  it('lists the six features, the storage ones always on', () => {
+  it('lists the six features; with no lock the database key is not locked', () => {
     const rows = securityFeatures(fresh);
     expect(rows.map((row) => row.title)).toEqual([
       'App Authentication',
@@ -176,7 +193,6 @@ describe('security status cards', () => {
     ]);
     expect(rows.filter((row) => row.on).map((row) => row.title)).toEqual([
       'Local Storage Only',
-      'Encrypted Database',
       'Secure Backup',
       'Auto-hide Codes',
     ]);

@@ -37,6 +37,40 @@ export interface SecurityStatus {
   availableBiometrics: readonly BiometricKind[];
   autoLockTimeout: AutoLockTimeout;
   autoHideTimeout: AutoHideTimeout;
+  /** Biometric unlock holds the data key (a WebAuthn `prf` secret wraps it), not only the screen. */
+  biometricHoldsKey: boolean;
+}
+
+/** Whether the data key at rest is wrapped under a lock method, or stored as it is. */
+export function isKeyWrapped(status: SecurityStatus): boolean {
+  if (status.currentMethod === AuthMethod.pin) return status.pinSet;
+  if (status.currentMethod === AuthMethod.biometric) return status.biometricHoldsKey;
+  return false;
+}
+
+function keyStorageParagraph(status: SecurityStatus): string {
+  if (status.currentMethod === AuthMethod.none) {
+    return (
+      'No lock is set, so the key that seals your accounts is stored as it is in this browser: anyone who ' +
+      'can open this browser profile, or a copy of its folder, can read the accounts.'
+    );
+  }
+  if (!isKeyWrapped(status)) {
+    return (
+      'Biometric unlock here only hides the screen: this authenticator offers no secret to lock the key ' +
+      'with, so the key is stored as it is and anyone who can open this browser profile can read the ' +
+      'accounts. Use a PIN to have the accounts encrypted under the lock.'
+    );
+  }
+  const under =
+    status.currentMethod === AuthMethod.biometric
+      ? 'your biometric credential' + (status.pinSet ? ' and your PIN' : '')
+      : 'your PIN';
+  return (
+    `The key that seals your accounts is kept in memory only while Velmora is unlocked; on this device it ` +
+    `is stored only locked under ${under}, never in the open. A copy of this browser profile cannot be ` +
+    'read without them, though a short PIN can be guessed by someone who has such a copy.'
+  );
 }
 
 export type StatusIcon =
@@ -146,17 +180,16 @@ export function securityStatusCards(status: SecurityStatus): StatusCard[] {
       status: 'Enabled',
       good: true,
       paragraph:
-        'Your TOTP secrets are encrypted using AES-256 encryption and stored securely on your device.',
+        'Your secrets, account names and issuers are encrypted with AES-256-GCM, each bound to its own account, ' +
+        'and stored only on this device.',
     },
     {
       icon: 'key',
       title: 'Secure Key Storage',
-      status: 'Enabled',
-      good: true,
-      // The web build keeps its keys in the browser, not in a platform keychain: say so.
-      paragraph:
-        "Encryption keys are stored in the browser's protected storage for this app (IndexedDB, sealed under a " +
-        'non-extractable key that cannot be read out) and never leave this device.',
+      status: isKeyWrapped(status) ? 'Locked' : 'Not locked',
+      good: isKeyWrapped(status),
+      // The web build keeps its keys in the browser, not in a platform keychain: say what that protects.
+      paragraph: keyStorageParagraph(status),
     },
   ];
 }
@@ -178,7 +211,14 @@ export function securityFeatures(status: SecurityStatus): SecurityFeature[] {
       icon: 'cloudOff',
       on: true,
     },
-    { title: 'Encrypted Database', subtitle: 'TOTP secrets encrypted with AES-256', icon: 'lock', on: true },
+    {
+      title: 'Encrypted Database',
+      subtitle: isKeyWrapped(status)
+        ? 'Secrets, names and issuers encrypted with AES-256; the key is locked'
+        : 'Secrets, names and issuers encrypted with AES-256; the key is not locked',
+      icon: 'lock',
+      on: isKeyWrapped(status),
+    },
     // Backups are files the user saves or shares; what protects them is the optional password.
     {
       title: 'Secure Backup',
@@ -289,6 +329,7 @@ const initialState = (): ScreenState => ({
     availableBiometrics: [],
     autoLockTimeout: AutoLockTimeout.thirtySeconds,
     autoHideTimeout: AutoHideTimeout.fiveSeconds,
+    biometricHoldsKey: false,
   },
 });
 
@@ -303,6 +344,7 @@ export default function SecurityStatusScreen() {
       const auth = await AuthenticationService.getAuthStatus();
       const autoLockTimeout = await AuthenticationService.getAutoLockTimeout();
       const autoHideTimeout = await AuthenticationService.getAutoHideTimeout();
+      const biometricHoldsKey = await AuthenticationService.biometricHoldsKey();
       if (!mounted()) return;
       update({
         status: {
@@ -312,6 +354,7 @@ export default function SecurityStatusScreen() {
           availableBiometrics: auth.availableBiometrics,
           autoLockTimeout,
           autoHideTimeout,
+          biometricHoldsKey,
         },
         loading: false,
       });

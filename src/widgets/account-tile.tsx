@@ -5,6 +5,7 @@ import {
   ContentCopy,
   Delete,
   Edit,
+  ErrorOutlined,
   Folder,
   MoreVert,
   Person,
@@ -544,7 +545,7 @@ function withoutCard(action: () => void) {
  * A tap (or, without an action of the host's, a long press) opens the account's details. It reads
  * the code, countdown and next code afresh at every notification of the account list state.
  */
-export const AccountTile = memo(function AccountTile({
+const ReadableAccountTile = memo(function ReadableAccountTile({
   account,
   onLongPress,
   onMove,
@@ -701,4 +702,26 @@ export const AccountTile = memo(function AccountTile({
       </Box>
     </Card>
   );
+});
+
+/**
+ * A stored account whose row does not open under the data key: said as it is, with nothing of the
+ * row shown, copied or offered for editing.
+ */
+function UndecryptableAccountTile() {
+  const theme = useTheme();
+  return (
+    <Card data-testid="account-tile" data-undecryptable="true" sx={{ mx: 2, my: 0.75, p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: theme.palette.error.main }}>
+        <ErrorOutlined />
+        <Typography variant="body1" role="alert">
+          This account could not be decrypted
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+export const AccountTile = memo(function AccountTile(props: Parameters<typeof ReadableAccountTile>[0]) {
+  return props.account.undecryptable ? <UndecryptableAccountTile /> : <ReadableAccountTile {...props} />;
 });
