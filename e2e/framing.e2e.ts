@@ -22,7 +22,8 @@ test('the server forbids framing with both headers', async ({ request }) => {
 test('a page of another site cannot show the app in a frame', async ({ page, baseURL }) => {
   const appRequests: string[] = [];
   page.on('requestfinished', (request) => {
-    if (request.url().startsWith(baseURL!) && request.resourceType() === 'script') appRequests.push(request.url());
+    if (request.url().startsWith(baseURL!) && request.resourceType() === 'script')
+      appRequests.push(request.url());
   });
   await attackerPage(page, `${baseURL}/`);
   const frame = page.frameLocator('#app');

@@ -213,11 +213,11 @@ describe('AuthProvider', () => {
   it('forgets the data key and clears the clipboard at every lock; Lock now locks at once', async () => {
     protectWithPin('never');
     const auth = await started();
-    auth.lockNow();
+    await auth.lockNow();
     expect(fields(auth)).toEqual(LOCKED);
     await unlock(auth);
     await new ClipboardService().copy('123456');
-    auth.lockNow();
+    await auth.lockNow();
     expect(fields(auth)).toEqual(LOCKED);
     expect(new KeySlotService().isUnlocked).toBe(false);
     await expect(databaseService.getAllAccounts()).rejects.toThrow('Velmora is locked');

@@ -74,11 +74,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   /**
-   * Locks at once when a lock method protects the data: the key and every decrypted account
-   * are dropped from memory and the clipboard is cleared of what the app put there.
+   * Locks at once when a lock method protects the data (also one set up since the start): the key
+   * and every decrypted account are dropped from memory and the clipboard is cleared of what the
+   * app put there. Nothing happens without a lock method, since nothing could unlock it but itself.
    */
-  lockNow(): void {
-    if (this._keySlots.isUnlocked && this._userAuthenticated) this._lockApp();
+  async lockNow(): Promise<void> {
+    if (!this._keySlots.isUnlocked || !this._isAuthenticated) return;
+    if (!(await AuthenticationService.getAuthStatus()).isAuthRequired) return;
+    this._lockApp();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -51,6 +51,7 @@ import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppLogger } from '../utils/logger';
 import { AccountIconView } from '../widgets/account-icon-view';
+import { showBidiControls } from '../utils/visible-text';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { AssignGroupsDialog } from '../widgets/group-dialogs';
 import { QRCodeDialog } from '../widgets/qr-code-dialog';
@@ -165,7 +166,7 @@ function AccountDetailsPage({
 
   return (
     <PageScaffold
-      title={account.name}
+      title={showBidiControls(account.name)}
       actions={
         <>
           <Tooltip title={current.favorite ? 'Remove from Favourites' : 'Add to Favourites'}>
@@ -234,11 +235,11 @@ function AccountDetailsPage({
                 color="primary"
                 sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
               >
-                {account.issuer}
+                {showBidiControls(account.issuer)}
               </Typography>
             )}
             <Typography data-testid="header-name" variant="body1" sx={{ overflowWrap: 'anywhere' }}>
-              {account.name}
+              {showBidiControls(account.name)}
             </Typography>
           </Box>
           <Box
@@ -415,7 +416,7 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
 
   const deleteAccount = async () => {
     const confirmed = await navigator.showDialog<boolean>(
-      <DeleteAccountDialog name={account.name} note="This action cannot be undone." />,
+      <DeleteAccountDialog name={showBidiControls(account.name)} note="This action cannot be undone." />,
     );
     if (!confirmed || !mounted()) return;
     const deleted = await provider.deleteAccount(account.id);

@@ -112,7 +112,15 @@ function IssuerField({
           placeholder="Start typing to see suggestions..."
           error={!!error}
           helperText={error}
-          slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, name: 'issuer' } }}
+          slotProps={{
+            ...params.slotProps,
+            htmlInput: {
+              ...params.slotProps.htmlInput,
+              name: 'issuer',
+              autoComplete: 'off',
+              spellCheck: false,
+            },
+          }}
         />
       )}
     />
@@ -137,6 +145,8 @@ function AddAccountPage({ form, errors, onChange, onScan, onSave }: AddAccountPa
       <Stack
         component="form"
         noValidate
+        // Account data must not end up in the browser's autofill store.
+        autoComplete="off"
         onSubmit={(event) => {
           event.preventDefault();
           onSave();
@@ -170,6 +180,8 @@ function AddAccountPage({ form, errors, onChange, onScan, onSave }: AddAccountPa
           label="Account Name *"
           placeholder="e.g., alice@example.com"
           name="name"
+          autoComplete="off"
+          spellCheck={false}
           value={form.name}
           onChange={(event) => onChange({ name: event.target.value })}
           error={!!errors.name}

@@ -146,6 +146,8 @@ function EditAccountPage({
       <Box
         component="form"
         noValidate
+        // Account data must not end up in the browser's autofill store.
+        autoComplete="off"
         onSubmit={(event) => {
           event.preventDefault();
           onSave();

@@ -1,11 +1,20 @@
-import { Add, Close, ErrorOutlined, Fingerprint, SearchOff, Security, Settings } from '@mui/icons-material';
+import {
+  Add,
+  Close,
+  ErrorOutlined,
+  Fingerprint,
+  Lock,
+  SearchOff,
+  Security,
+  Settings,
+} from '@mui/icons-material';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
-import { useAuthenticatorProvider } from '../ui/app-state';
+import { useAuthenticatorProvider, useAuthProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
@@ -109,6 +118,8 @@ export function HomeScreen() {
   const [searchQuery, setSearchQuery] = useState('');
   const [showSecurityWarning, setShowSecurityWarning] = useState(false);
   const [isCheckingAuth, setCheckingAuth] = useState(true);
+  const [lockSet, setLockSet] = useState(false);
+  const auth = useAuthProvider();
   const listOffset = useRef(0);
 
   const checkAuthenticationStatus = useCallback(async () => {
@@ -120,6 +131,7 @@ export function HomeScreen() {
     const status = await AuthenticationService.getAuthStatus();
     if (!mounted()) return;
     setShowSecurityWarning(hasAccounts && !status.isAuthRequired);
+    setLockSet(status.isAuthRequired);
     setCheckingAuth(false);
   }, [provider, mounted]);
 
@@ -224,6 +236,13 @@ export function HomeScreen() {
               <Suspense fallback={null}>
                 <SortMenuButton />
               </Suspense>
+            )}
+            {lockSet && (
+              <LazyTooltip title="Lock now">
+                <IconButton color="inherit" aria-label="Lock now" onClick={() => void auth.lockNow()}>
+                  <Lock />
+                </IconButton>
+              </LazyTooltip>
             )}
             <LazyTooltip title="Add Account">
               <IconButton color="inherit" aria-label="Add Account" onClick={showAddAccount}>

@@ -160,7 +160,11 @@ describe('security status cards', () => {
   });
 
   it.each([
-    [{}, 'Not locked', 'anyone who can open this browser profile, or a copy of its folder, can read the accounts'],
+    [
+      {},
+      'Not locked',
+      'anyone who can open this browser profile, or a copy of its folder, can read the accounts',
+    ],
     [{ currentMethod: AuthMethod.pin, pinSet: true }, 'Locked', 'stored only locked under your PIN'],
     [
       { currentMethod: AuthMethod.biometric, pinSet: true, biometricHoldsKey: true },
@@ -172,14 +176,17 @@ describe('security status cards', () => {
       'Not locked',
       'Biometric unlock here only hides the screen',
     ],
-  ] as [Partial<SecurityStatus>, string, string][])('says what protects the key for %j', (status, shown, text) => {
-    const card = cardsOf(status)['Secure Key Storage'];
-    expect(card.status).toBe(shown);
-    expect(card.good).toBe(shown === 'Locked');
-    expect(card.paragraph).toContain(text);
-    expect(card.paragraph).not.toMatch(/Keychain|Keystore|non-extractable/);
-    expect(featuresOf(status)['Encrypted Database']!.on).toBe(shown === 'Locked');
-  });
+  ] as [Partial<SecurityStatus>, string, string][])(
+    'says what protects the key for %j',
+    (status, shown, text) => {
+      const card = cardsOf(status)['Secure Key Storage'];
+      expect(card.status).toBe(shown);
+      expect(card.good).toBe(shown === 'Locked');
+      expect(card.paragraph).toContain(text);
+      expect(card.paragraph).not.toMatch(/Keychain|Keystore|non-extractable/);
+      expect(featuresOf(status)['Encrypted Database']!.on).toBe(shown === 'Locked');
+    },
+  );
 
   it('lists the six features; with no lock the database key is not locked', () => {
     const rows = securityFeatures(fresh);

@@ -15,6 +15,7 @@ import {
   Timer,
   TouchApp,
   VisibilityOff,
+  ContentPasteOff,
 } from '@mui/icons-material';
 import {
   Alert,
@@ -35,6 +36,7 @@ import {
   type AutoHideTimeout,
   type AutoLockTimeout,
 } from '../services/authentication-service';
+import { ClipboardService, type ClipboardClearDelay } from '../services/clipboard-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useAutoBackupProvider } from '../ui/auto-backup-state';
 import { useMessageBar } from '../ui/message-bar-host';
@@ -47,7 +49,11 @@ import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { BackupFlows } from './backup-flows';
 import { AboutDialog } from './settings/about-dialog';
 import { ThemeDialog } from './settings/theme-dialog';
-import { _AutoHideTimeoutDialog, _AutoLockTimeoutDialog } from './settings/timeout-dialogs';
+import {
+  _AutoHideTimeoutDialog,
+  _AutoLockTimeoutDialog,
+  _ClipboardClearDelayDialog,
+} from './settings/timeout-dialogs';
 
 /** The installed version, from package.json at build time. */
 const APP_VERSION = __APP_VERSION__;
@@ -118,17 +124,20 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const showMessage = useMessageBar();
   const [autoLock, setAutoLock] = useState<AutoLockTimeout | null>(null);
   const [autoHide, setAutoHide] = useState<AutoHideTimeout | null>(null);
+  const [clipboardDelay, setClipboardDelay] = useState<ClipboardClearDelay | null>(null);
   // Bumped after each picker closes, so that both timeouts are read afresh.
   const [timeoutsRead, setTimeoutsRead] = useState(0);
 
   const readTimeouts = useEffectEvent(async () => {
-    const [lock, hide] = await Promise.all([
+    const [lock, hide, clipboard] = await Promise.all([
       AuthenticationService.getAutoLockTimeout(),
       AuthenticationService.getAutoHideTimeout(),
+      ClipboardService.getClearDelay(),
     ]);
     if (!isMounted()) return;
     setAutoLock(lock);
     setAutoHide(hide);
+    setClipboardDelay(clipboard);
   });
   useEffect(() => void readTimeouts(), [timeoutsRead]);
 
@@ -158,6 +167,10 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   };
   const _showAutoHideSelector = async () => {
     await navigator.showDialog(<_AutoHideTimeoutDialog />);
+    if (isMounted()) setTimeoutsRead((count) => count + 1);
+  };
+  const _showClipboardSelector = async () => {
+    await navigator.showDialog(<_ClipboardClearDelayDialog />);
     if (isMounted()) setTimeoutsRead((count) => count + 1);
   };
   const _showAbout = () => void navigator.showDialog(<AboutDialog version={APP_VERSION} />);
@@ -216,6 +229,16 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
             subtitle: autoHide ? `Hide codes after ${autoHide.displayName.toLowerCase()}` : 'Loading...',
             icon: <VisibilityOff />,
             onTap: () => void _showAutoHideSelector(),
+          },
+          {
+            title: 'Clear Clipboard',
+            subtitle: clipboardDelay
+              ? clipboardDelay.duration === null
+                ? 'Copied codes are cleared at lock (best effort)'
+                : `Copied codes are cleared after ${clipboardDelay.displayName} and at lock (best effort)`
+              : 'Loading...',
+            icon: <ContentPasteOff />,
+            onTap: () => void _showClipboardSelector(),
           },
           {
             title: 'Export Backup',

@@ -3,11 +3,36 @@ import { AppLogger } from '../utils/logger';
 
 /** How long a copied code or secret stays on the clipboard; `duration` is in milliseconds, null means no clearing. */
 export class ClipboardClearDelay {
-  static readonly never = new ClipboardClearDelay('never', null, 'Never');
-  static readonly fifteenSeconds = new ClipboardClearDelay('fifteenSeconds', 15_000, '15 seconds');
-  static readonly thirtySeconds = new ClipboardClearDelay('thirtySeconds', 30_000, '30 seconds');
-  static readonly oneMinute = new ClipboardClearDelay('oneMinute', 60_000, '1 minute');
-  static readonly twoMinutes = new ClipboardClearDelay('twoMinutes', 120_000, '2 minutes');
+  static readonly never = new ClipboardClearDelay(
+    'never',
+    null,
+    'Never',
+    'Copied codes and secrets stay on the clipboard (still cleared at lock)',
+  );
+  static readonly fifteenSeconds = new ClipboardClearDelay(
+    'fifteenSeconds',
+    15_000,
+    '15 seconds',
+    'Clear after 15 seconds',
+  );
+  static readonly thirtySeconds = new ClipboardClearDelay(
+    'thirtySeconds',
+    30_000,
+    '30 seconds',
+    'Clear after 30 seconds (recommended)',
+  );
+  static readonly oneMinute = new ClipboardClearDelay(
+    'oneMinute',
+    60_000,
+    '1 minute',
+    'Clear after 1 minute',
+  );
+  static readonly twoMinutes = new ClipboardClearDelay(
+    'twoMinutes',
+    120_000,
+    '2 minutes',
+    'Clear after 2 minutes',
+  );
 
   /** Every member, in the order the picker lists them. */
   static readonly values: readonly ClipboardClearDelay[] = [
@@ -22,6 +47,7 @@ export class ClipboardClearDelay {
     readonly name: string,
     readonly duration: number | null,
     readonly displayName: string,
+    readonly description: string,
   ) {}
 
   /** The member named exactly `text`, else `thirtySeconds`. */

@@ -50,6 +50,7 @@ import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
+import { showBidiControls } from '../utils/visible-text';
 import { formatCode, maskCode } from './code-format';
 import { AssignGroupsDialog } from './group-dialogs';
 import { AccountIconView } from './account-icon-view';
@@ -514,7 +515,7 @@ const TileLive = memo(function TileLive({
         )}
       </div>
       <TileFooter
-        name={account.name}
+        name={showBidiControls(account.name)}
         next={showsNext ? shown(nextCode(account, now)) : null}
         onCopyNext={showsNext && isCodeVisible ? onCopyNext : null}
       />
@@ -580,7 +581,8 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
   }, []);
   useEffect(() => cancelAutoHide, [cancelAutoHide]);
 
-  const title = account.issuer !== '' ? account.issuer : account.name;
+  // Shown, never stored, with direction controls made visible ("\u202Eknab" is not "bank").
+  const title = showBidiControls(account.issuer !== '' ? account.issuer : account.name);
 
   const toggleCodeVisibility = useCallback(async () => {
     const visible = !isCodeVisible;

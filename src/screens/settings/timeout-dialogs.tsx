@@ -15,6 +15,7 @@ import {
   AutoHideTimeout,
   AutoLockTimeout,
 } from '../../services/authentication-service';
+import { ClipboardClearDelay, ClipboardService } from '../../services/clipboard-service';
 import { AppDialog } from '../../ui/app-dialog';
 import { useMessageBar } from '../../ui/message-bar-host';
 import { useRoute } from '../../ui/navigator';
@@ -131,6 +132,23 @@ export function _AutoHideTimeoutDialog() {
       read={() => AuthenticationService.getAutoHideTimeout()}
       write={(value) => AuthenticationService.setAutoHideTimeout(value)}
       savedMessage={(value) => `Code auto-hide set to ${value.displayName.toLowerCase()}`}
+    />
+  );
+}
+
+export function _ClipboardClearDelayDialog() {
+  return (
+    <TimeoutDialog
+      title="Clear Clipboard"
+      intro="Choose when copied codes and secrets are taken off the clipboard. They are also cleared whenever Velmora locks, as long as the clipboard still holds them. This is best effort: the browser may not let Velmora clear it when the page is in the background, and other apps may have read it already."
+      options={ClipboardClearDelay.values}
+      read={() => ClipboardService.getClearDelay()}
+      write={(value) => ClipboardService.setClearDelay(value)}
+      savedMessage={(value) =>
+        value.duration === null
+          ? 'Clipboard cleared only at lock'
+          : `Clipboard cleared after ${value.displayName}`
+      }
     />
   );
 }
