@@ -21,7 +21,17 @@ import {
 import { AccountModel, algorithmText } from '../models/account-model';
 import { BackupModel } from '../models/backup-model';
 import { EncryptionService } from './encryption-service';
-import { ImportError, readImportFile, type ImportedFile } from './import-service';
+import { createMemoryPlatform } from '../platform/memory/memory-platform';
+import { installPlatform } from '../platform/registry';
+import { databaseService } from './database-service';
+import { KeySlotService } from './key-slot-service';
+import {
+  ImportError,
+  isVelmoraBackup,
+  readImportFile,
+  storeImportedAccounts,
+  type ImportedFile,
+} from './import-service';
 import { TOTPService } from './totp-service';
 
 const PASSWORD = 'correct horse';
@@ -428,5 +438,46 @@ describe('files that cannot be read are told apart', () => {
     const error = await rejection(readImportFile(await bytes(), 'file.json', password));
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
+  });
+});
+
+describe('storing the ticked accounts', () => {
+  async function freshDatabase(): Promise<typeof databaseService> {
+    installPlatform(createMemoryPlatform().services);
+    databaseService.reset();
+    KeySlotService.resetInstance();
+    await new KeySlotService().openUnprotected();
+    await databaseService.initialize();
+    return databaseService;
+  }
+
+  it('stores every account in one go', async () => {
+    const database = await freshDatabase();
+    const imported = await readImportFile(makeUriList(FIXTURE_ACCOUNTS), 'uris.txt');
+    expect(await storeImportedAccounts(imported.accounts)).toBe(FIXTURE_ACCOUNTS.length);
+    expect((await database.getAllAccounts()).map((a) => a.issuer).sort()).toEqual(
+      FIXTURE_ACCOUNTS.map((a) => a.issuer).sort(),
+    );
+  });
+
+  it('stores nothing when one write fails', async () => {
+    const database = await freshDatabase();
+    const imported = await readImportFile(makeUriList(FIXTURE_ACCOUNTS), 'uris.txt');
+    // The same id twice: the second insert breaks the primary key after the first went in.
+    const clash = [...imported.accounts, imported.accounts[0]!];
+    await expect(storeImportedAccounts(clash)).rejects.toThrow();
+    expect(await database.getAllAccounts()).toEqual([]);
+  });
+});
+
+describe('telling Velmora backups from other files', () => {
+  it.each([
+    ['a Velmora backup', () => text(velmoraBackup(totpOnly).toJsonText()), 'b.json', true],
+    ['an encrypted one by its name', () => text('anything'), 'b.aesjson', true],
+    ['an Aegis vault', () => makeAegis(totpOnly), 'b.json', false],
+    ['a LastPass export', () => makeLastPass(totpOnly), 'b.json', false],
+    ['a URI list', () => makeUriList(totpOnly), 'b.txt', false],
+  ])('%s', (_, bytes, name, expected) => {
+    expect(isVelmoraBackup(bytes(), name)).toBe(expected);
   });
 });
