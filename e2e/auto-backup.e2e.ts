@@ -261,6 +261,8 @@ test('without a folder picker the setting offers reminders, and the home banner 
   await seedAccounts(context, accounts);
   await context.addInitScript(() => {
     delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    // Headless Chromium closes its save-file picker at once; a download stands in.
+    delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
   await page.goto('/');
   await openAutoBackups(page);
@@ -278,5 +280,19 @@ test('without a folder picker the setting offers reminders, and the home banner 
   await stepCounter(page);
   await expect(banner).toContainText('Time for a backup: 5 changes not backed up.');
   await banner.getByRole('button', { name: 'Back up now' }).click();
-  await expect(page.getByRole('dialog', { name: 'Backup Options' })).toBeVisible();
+  const options = page.getByRole('dialog', { name: 'Backup Options' });
+  await options.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
+  await options.getByRole('textbox', { name: 'Confirm Password' }).fill(PASSWORD);
+  await options.getByRole('button', { name: 'Export' }).click();
+  const download = page.waitForEvent('download');
+  await page
+    .getByRole('dialog', { name: 'Export Encrypted Backup' })
+    .getByRole('button', { name: /Save to Device/ })
+    .click();
+  const name = (await download).suggestedFilename();
+  await expect(banner).toHaveCount(0);
+
+  await openAutoBackups(page);
+  await expect(page.getByTestId('last-backup')).toContainText(`${name} · 2 accounts`);
+  await expect(page.getByTestId('pending-changes')).toHaveText('0 changes not backed up');
 });

@@ -203,9 +203,10 @@ describe('reminders where no folder can be picked', () => {
     expect(backups.attention).toBe(null);
     await accounts.addAccount(account());
     expect(backups.attention).toBe('overdue');
-    await backups.recordExport();
+    await backups.recordExport('velmora_backup_1.aesjson');
     expect(backups.attention).toBe(null);
     expect(backups.state.pendingChanges).toBe(0);
+    expect(backups.state.lastBackup).toMatchObject({ place: 'velmora_backup_1.aesjson', accounts: 5 });
   });
 
   it('call for an export 7 days after the first change that is not backed up', async () => {

@@ -161,11 +161,21 @@ export class AutoBackupProvider extends ChangeNotifier {
     return this._permission;
   }
 
-  /** A backup exported by hand: reminders start counting again. */
-  async recordExport(): Promise<void> {
+  /**
+   * A backup exported by hand to `place`: reminders start counting again, and where no folder
+   * takes the backups it is the last backup.
+   */
+  async recordExport(place: string): Promise<void> {
+    const now = Date.now();
     await this._update({
-      lastExport: Date.now(),
-      ...(this.folder ? {} : { pendingChanges: 0, firstPendingChange: null }),
+      lastExport: now,
+      ...(this.folder
+        ? {}
+        : {
+            pendingChanges: 0,
+            firstPendingChange: null,
+            lastBackup: { time: now, place, accounts: this._accounts.accounts.length },
+          }),
     });
   }
 

@@ -177,7 +177,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
     isMounted,
     provider,
     routes: useRoutes(),
-    onExported: () => void backups.recordExport(),
+    onExported: (place) => void backups.recordExport(place),
   });
   const folder = backups.folder;
 

@@ -83,8 +83,8 @@ export interface BackupFlowContext {
   isMounted: () => boolean;
   provider: AuthenticatorProvider;
   routes: Routes;
-  /** Told when a backup was saved or shared by hand. */
-  onExported?: () => void;
+  /** Told when a backup was saved or shared by hand, with where it went. */
+  onExported?: (place: string) => void;
 }
 
 function NoticeBox({
@@ -424,7 +424,7 @@ export class BackupFlows {
     let bar: MessageBar;
     try {
       const shared = await BackupService.shareBackupFile(content, fileName, isEncrypted);
-      if (shared) this._context.onExported?.();
+      if (shared) this._context.onExported?.('Shared');
       bar = shared
         ? { message: 'Backup shared successfully!', kind: 'success', durationMs: 5000 }
         : { message: 'Share cancelled', kind: 'warning', durationMs: 3000 };
@@ -439,7 +439,7 @@ export class BackupFlows {
     let bar: MessageBar;
     try {
       const location = await BackupService.saveBackupToDeviceWithPicker(content, fileName, isEncrypted);
-      if (location !== null) this._context.onExported?.();
+      if (location !== null) this._context.onExported?.(location);
       bar =
         location !== null
           ? {

@@ -145,7 +145,7 @@ export function HomeScreen() {
   }, [checkAuthenticationStatus]);
 
   // With reminders instead of a folder, the banner's one tap is the export.
-  const exportBackup = async (onExported: () => void) => {
+  const exportBackup = async (onExported: (place: string) => void) => {
     const module = await loadOnDemand(() => import('./backup-flows'));
     if (!module || !mounted()) return;
     await new module.BackupFlows({

@@ -148,7 +148,7 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
     isMounted,
     provider,
     routes,
-    onExported: () => void backups.recordExport(),
+    onExported: (place) => void backups.recordExport(place),
   });
   const _showAutoBackups = () => void openAutoBackups(navigator);
   const backupFailure = failureText(backups.state);

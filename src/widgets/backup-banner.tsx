@@ -9,13 +9,13 @@ import { pendingText } from './backup-health-text';
  * The home screen's call for a backup: shown when the last automatic backup failed, the folder's
  * permission is gone, or a reminder is due; its button backs up (or exports) in one tap. Rendering it starts the automatic backups.
  */
-export function BackupBanner({ onExport }: { onExport: (onExported: () => void) => void }) {
+export function BackupBanner({ onExport }: { onExport: (onExported: (place: string) => void) => void }) {
   const backups = useNotifier(useAutoBackupProvider());
   const attention = backups.attention;
   // Where a folder takes the backups, write one now; with reminders, export by hand.
   const backUp = () => {
     if (backups.folder) void backups.backUpNow();
-    else onExport(() => void backups.recordExport());
+    else onExport((place) => void backups.recordExport(place));
   };
   if (attention === null) return null;
   let text: string;

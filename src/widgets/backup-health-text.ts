@@ -5,7 +5,7 @@ const when = (time: number) => new Date(time).toLocaleString();
 /** "Last backup: <time> · <folder> · N accounts", or that there is none yet. */
 export function lastBackupText(state: AutoBackupState): string {
   const { lastBackup } = state;
-  if (!lastBackup) return 'No automatic backup yet';
+  if (!lastBackup) return 'No backup yet';
   return `Last backup: ${when(lastBackup.time)} · ${lastBackup.place} · ${lastBackup.accounts} accounts`;
 }
 
