@@ -71,6 +71,15 @@ describe('automatic backups into a folder', () => {
 
     const [name] = backupFiles();
     expect(await restoredNames(name)).toEqual(['Zürich']);
+    // The groups go along.
+    await accounts.createGroup('Work');
+    await backups.backUpNow();
+    const result = await BackupService.processBackupContent(
+      folder.files.get(backupFiles()[1])!,
+      'b.aesjson',
+      PASSWORD,
+    );
+    expect('backup' in result && result.backup.groups.map((group) => group.name)).toEqual(['Work']);
     expect(backups.state.lastBackup).toMatchObject({ place: 'Backups', accounts: 1 });
     const stored = [...memory.secureStore.values.values(), ...memory.preferences.values.values()].join('\n');
     expect(stored).not.toContain(PASSWORD);
@@ -190,8 +199,12 @@ describe('what counts as a change', () => {
     await vi.waitFor(() => expect(backups.loaded && !accounts.isLoading).toBe(true));
     await accounts.loadAccounts();
     expect(backups.state.pendingChanges).toBe(1);
-    await accounts.deleteAccount(accounts.accounts[0].id);
+    await accounts.recordUse(accounts.accounts[0].id);
+    expect(backups.state.pendingChanges).toBe(1);
+    await accounts.createGroup('Work');
     expect(backups.state.pendingChanges).toBe(2);
+    await accounts.deleteAccount(accounts.accounts[0].id);
+    expect(backups.state.pendingChanges).toBe(3);
   });
 });
 

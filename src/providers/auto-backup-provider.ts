@@ -1,3 +1,4 @@
+import type { AccountGroup } from '../models/account-group';
 import type { AccountModel } from '../models/account-model';
 import type { BackupFolder, FolderPermission } from '../platform/backup-folder';
 import { platform } from '../platform/registry';
@@ -26,9 +27,15 @@ export const PERMISSION_LOST =
 /** Writing and checking files needs the backup code, which the app does not load at start. */
 const writer = async () => (await import('../services/auto-backup-service')).AutoBackupService;
 
-/** What the accounts look like, to tell a change from a reload of the same list. */
-const fingerprint = (accounts: readonly AccountModel[]) =>
-  JSON.stringify(accounts.map((account) => account.toJson()));
+/**
+ * What the accounts and groups look like, to tell a change from a reload of the same list. How
+ * often a code was used only orders the list: copying a code is no change worth a backup.
+ */
+const fingerprint = (accounts: readonly AccountModel[], groups: readonly AccountGroup[]) =>
+  JSON.stringify([
+    accounts.map((account) => ({ ...account.toJson(), useCount: undefined, lastUsedAt: undefined })),
+    groups.map((group) => group.toJson()),
+  ]);
 
 /**
  * Automatic backups and reminders: watches the account list for changes, writes an encrypted
@@ -225,7 +232,7 @@ export class AutoBackupProvider extends ChangeNotifier {
     const accounts = this._accounts.accounts;
     if (!this._loaded || accounts === this._lastSeen || accounts === this._unread) return;
     this._lastSeen = accounts;
-    const next = fingerprint(accounts);
+    const next = fingerprint(accounts, this._accounts.groups);
     const previous = this._lastFingerprint;
     this._lastFingerprint = next;
     // The first list read is where the app starts from, not a change.
@@ -280,10 +287,17 @@ export class AutoBackupProvider extends ChangeNotifier {
     try {
       this._permission = await folder.permission();
       if (this._permission !== 'granted') throw new Error(PERMISSION_LOST);
-      const accounts = this._accounts.accounts;
+      const { accounts, groups } = this._accounts;
       const service = await writer();
       const keys = (this._keys ??= await service.unsealKeys(this._sealedKeys));
-      const name = await service.writeBackup(folder, accounts, keys, now, new Set(this._state.ownFiles));
+      const name = await service.writeBackup(
+        folder,
+        accounts,
+        groups,
+        keys,
+        now,
+        new Set(this._state.ownFiles),
+      );
       const ownFiles = await service.rotate(folder, [...this._state.ownFiles, name], this._state.keep);
       const pendingChanges = Math.max(0, this._state.pendingChanges - pendingAtStart);
       await this._update({

@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import type { AccountGroup } from '../models/account-group';
 import type { AccountModel } from '../models/account-model';
 import { BACKUP_VERSION, BackupModel, backupFileName } from '../models/backup-model';
 import { temporaryName, type BackupFolder } from '../platform/backup-folder';
@@ -68,18 +69,19 @@ export class AutoBackupService {
   }
 
   /**
-   * Writes one backup of `accounts` named after `now` (a later name if that one is taken), reads
+   * Writes one backup of `accounts` (and the groups they name) named after `now` (a later name if that one is taken), reads
    * it back and checks it: it decrypts, its integrity member matches and it holds every account.
    * A file that fails the check is removed and the failure raised. Gives the file's name.
    */
   static async writeBackup(
     folder: BackupFolder,
     accounts: readonly AccountModel[],
+    groups: readonly AccountGroup[],
     keys: BackupKeys,
     now: number,
     taken: ReadonlySet<string>,
   ): Promise<string> {
-    const backup = new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(now), accounts });
+    const backup = new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(now), accounts, groups });
     let time = now;
     while (taken.has(backupFileName(true, time))) time++;
     const name = backupFileName(true, time);
