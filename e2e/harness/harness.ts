@@ -5,8 +5,9 @@ import { installPlatform, platform } from '../../src/platform/registry';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AuthenticationService } from '../../src/services/authentication-service';
 import { KeySlotService } from '../../src/services/key-slot-service';
+import { derivePinKeyBytes, PIN_SLOT_COST } from '../../src/services/key-slots';
 
-const harness = { AuthenticationService, KeySlotService, platform };
+const harness = { AuthenticationService, KeySlotService, derivePinKeyBytes, PIN_SLOT_COST, platform };
 
 declare global {
   interface Window {
