@@ -10,6 +10,8 @@ export default defineConfig({
     // Key derivations, the lint run and the fuzzers take seconds of CPU; a busy machine must not fail them.
     testTimeout: 30_000,
     environment: 'node',
+    // Published with extensionless imports, which Node's own loader cannot follow.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', ['json', { outputFile: 'reports/unit.json' }]],
   },
 });

@@ -43,11 +43,26 @@ test('shows the loading view, then the home screen titled Velmora', async ({ pag
 });
 
 test('without its icon image the app shows the shield box in its place', async ({ page }) => {
-  await page.route('**/assets/images/icon.png', (route) => route.fulfill({ status: 404 }));
+  await page.route('**/assets/images/icon*.png', (route) => route.fulfill({ status: 404 }));
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
   await expect(page.getByTestId('app-icon-fallback').first()).toBeVisible();
   await expect(page.getByRole('img', { name: 'Velmora' })).toHaveCount(0);
+});
+
+test('the header draws its 32-pixel icon from a small file, not the 512-pixel one', async ({ page }) => {
+  const icons: string[] = [];
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop()!;
+    if (name.startsWith('icon')) icons.push(name);
+  });
+  await page.goto('/');
+  const icon = page.getByRole('banner').getByRole('img', { name: 'Velmora' });
+  await expect(icon).toBeVisible();
+  await expect.poll(() => icon.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+  // The loading view's larger icon may be reused from the cache; neither needs the 512-pixel file.
+  expect(await icon.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeLessThanOrEqual(128);
+  expect(icons).not.toContain('icon.png');
 });
 
 test('light and dark looks use the table colours, follow the system at once, and cast no shadow', async ({

@@ -1,28 +1,19 @@
-// Prints the gzip size of the JavaScript the first visit loads and fails when it is over budget.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Prints the gzip size of the JavaScript the first visit loads, beside a bare React 19 page built
+// now by the same Vite, and fails when the ratio is over budget.
+import { bareReactPageGzipBytes, startupScripts } from './startup-size.mjs';
 
-const BARE_REACT_PAGE_KB = 69;
 const BUDGET_RATIO = 2.5;
 const outDir = process.argv[2] ?? 'dist';
 
-const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-const scripts = [
-  ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-  ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-].map((match) => match[1]);
-
 let total = 0;
-for (const src of new Set(scripts)) {
-  const bytes = gzipSync(readFileSync(join(outDir, src.replace(/^\//, '')))).length;
-  total += bytes;
-  console.log(`  ${src}: ${(bytes / 1024).toFixed(1)} kB gzip`);
+for (const { src, gzipBytes } of startupScripts(outDir)) {
+  total += gzipBytes;
+  console.log(`  ${src}: ${(gzipBytes / 1024).toFixed(1)} kB gzip`);
 }
-const kb = total / 1024;
-const ratio = kb / BARE_REACT_PAGE_KB;
+const bare = await bareReactPageGzipBytes();
+const ratio = total / bare;
 console.log(
-  `JavaScript loaded at start: ${kb.toFixed(1)} kB gzip, ${ratio.toFixed(2)}× a bare React 19 page (budget ${BUDGET_RATIO}×)`,
+  `JavaScript loaded at start: ${(total / 1024).toFixed(1)} kB gzip, ${ratio.toFixed(2)}× a bare React 19 page (${(bare / 1024).toFixed(1)} kB, built now; budget ${BUDGET_RATIO}×)`,
 );
 if (ratio > BUDGET_RATIO) {
   console.error('Over the start-up budget: load the screens not needed at start on demand.');

@@ -1,3 +1,5 @@
+// First: starts the database worker before anything else is evaluated.
+import { startedSqliteDriver } from './platform/web/started-sqlite-driver';
 import { createRoot } from 'react-dom/client';
 import { VelmoraApp } from './app/velmora-app';
 import { installPlatform } from './platform/registry';
@@ -7,6 +9,6 @@ import { createWebPlatform } from './platform/web/web-platform';
 if (window.top !== window.self) {
   document.getElementById('root')!.textContent = 'Velmora cannot be shown inside another page.';
 } else {
-  installPlatform(createWebPlatform());
+  installPlatform(createWebPlatform(startedSqliteDriver));
   createRoot(document.getElementById('root')!).render(<VelmoraApp />);
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../database/app-database';
 import { AccountModel } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
@@ -45,6 +46,15 @@ describe('DatabaseService', () => {
     expect((await service.getAllAccounts()).map((a) => [a.name, a.counter])).toEqual([['renamed', 1]]);
     expect(await service.deleteAccount('a')).toBe(1);
     expect(memory.sqlite.opens).toBe(1);
+  });
+
+  it('reads and unseals the accounts once at start-up: the initialisation only checks the file', async () => {
+    await service.database.insertAccount(account('a'));
+    const reads = vi.spyOn(AppDatabase.prototype, 'getAllAccounts');
+    await service.initialize();
+    expect((await service.getAllAccounts()).map((a) => a.id)).toEqual(['a']);
+    expect(reads).toHaveBeenCalledTimes(1);
+    reads.mockRestore();
   });
 
   it('retries a failed initialisation at the next operation, with a warning', async () => {

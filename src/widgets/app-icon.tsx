@@ -3,7 +3,14 @@ import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
 
-const APP_ICON_URL = `${import.meta.env.BASE_URL}assets/images/icon.png`;
+const IMAGES = `${import.meta.env.BASE_URL}assets/images`;
+// The browser takes the smallest file that is sharp at the drawn size and the screen's density.
+const APP_ICON_SOURCES = [
+  `${IMAGES}/icon-64.png 64w`,
+  `${IMAGES}/icon-128.png 128w`,
+  `${IMAGES}/icon-192.png 192w`,
+  `${IMAGES}/icon.png 512w`,
+].join(', ');
 
 /** The app icon with rounded corners, or a primary box with a shield when the image cannot load. */
 export function AppIcon({ size, radius }: { size: number; radius: number }) {
@@ -30,7 +37,9 @@ export function AppIcon({ size, radius }: { size: number; radius: number }) {
   return (
     <Box
       component="img"
-      src={APP_ICON_URL}
+      src={`${IMAGES}/icon-128.png`}
+      srcSet={APP_ICON_SOURCES}
+      sizes={`${size}px`}
       alt="Velmora"
       onError={() => setFailed(true)}
       sx={{ width: size, height: size, borderRadius: `${radius}px`, display: 'block' }}

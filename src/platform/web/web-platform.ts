@@ -11,7 +11,8 @@ import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files
 import { webPersistentStorage } from './web-persistent-storage';
 import { WebAuthnBiometricPrompt } from './webauthn-biometric-prompt';
 
-export function createWebPlatform(): Platform {
+/** The web's services; `sqlite` is the driver whose worker the entry has started already. */
+export function createWebPlatform(sqlite: WorkerSqliteDriver = new WorkerSqliteDriver()): Platform {
   const secureStore = new IndexedDbSecureStore();
   return {
     secureStore,
@@ -20,7 +21,7 @@ export function createWebPlatform(): Platform {
     clipboard: webClipboard,
     lifecycle: new WebAppLifecycle(),
     persistentStorage: webPersistentStorage,
-    sqlite: new WorkerSqliteDriver(),
+    sqlite,
     camera: webCameraScanner,
     openFilePicker: webOpenFilePicker,
     saveFilePicker: webSaveFilePicker,
