@@ -22,7 +22,7 @@ const SCROLL_ACCOUNTS = 2000;
 const SCROLL_STEP_PX = 100;
 const VIEWPORT = { width: 412, height: 915 };
 /** The fields the app seals at rest, sealed by the raw reference too. */
-const APP_SEALED_FIELDS: SealedField[] = ['secret'];
+const APP_SEALED_FIELDS: SealedField[] = ['name', 'issuer', 'secret', 'note'];
 
 const appOutDir = resolve(process.env.E2E_OUT_DIR ?? 'dist');
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-speed-bench-'));
@@ -55,8 +55,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const ratio = (value: number, reference: number) => Number((value / reference).toFixed(2));
 
 async function launch(profile: string): Promise<BrowserContext> {
+  const browser = await findChromium();
   return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
+    executablePath: browser.executablePath,
     viewport: VIEWPORT,
     serviceWorkers: 'block',
     args: [
@@ -64,6 +65,7 @@ async function launch(profile: string): Promise<BrowserContext> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...browser.args,
     ],
   });
 }
@@ -74,6 +76,7 @@ function accounts(prefix: string, count: number): RawAccount[] {
     name: `user${i}@example.com`,
     issuer: `Issuer ${i % 37}`,
     secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+    note: '',
   }));
 }
 
@@ -81,7 +84,7 @@ function backupFile(list: RawAccount[]) {
   const json = JSON.stringify({
     version: '1.0.0',
     createdAt: '2024-01-02T00:00:00.000',
-    accounts: list.map((account) => ({
+    accounts: list.map(({ note: _note, ...account }) => ({
       ...account,
       type: 'totp',
       algorithm: 'SHA1',

@@ -1,10 +1,15 @@
 import { AccountGroup } from '../models/account-group';
-import { AccountModel, AccountType, algorithmFromLenientText, algorithmText } from '../models/account-model';
+import {
+  AccountModel,
+  AccountType,
+  algorithmFromLenientText,
+  algorithmText,
+  compareInStoredOrder,
+} from '../models/account-model';
 import { AccountLimits, AccountRuleMessages } from '../models/account-validation';
 import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
-import { compareCodePoints } from '../utils/text-order';
 import { DatabaseConnection } from './connection';
 import {
   importSealingKey,
@@ -257,12 +262,7 @@ export class AppDatabase {
         rowid: integer(row['rowid'], 0),
       })),
     );
-    accounts.sort(
-      (a, b) =>
-        compareCodePoints(a.account.issuer, b.account.issuer) ||
-        compareCodePoints(a.account.name, b.account.name) ||
-        a.rowid - b.rowid,
-    );
+    accounts.sort((a, b) => compareInStoredOrder(a.account, b.account) || a.rowid - b.rowid);
     return accounts.map(({ account }) => account);
   }
 

@@ -1,6 +1,7 @@
 import { formatDateTimeText, parseDateTimeText } from '../utils/date-time-text';
 import { FormatException } from '../utils/format-exception';
 import { sanitizeAccountIconText } from './account-icon';
+import { compareCodePoints } from '../utils/text-order';
 
 /**
  * Time-based (RFC 6238), counter-based (RFC 4226) or Steam Guard codes (time-based, HMAC-SHA1,
@@ -407,4 +408,12 @@ export class AccountModel {
       useCount,
     });
   }
+}
+
+/**
+ * The order the database gives accounts in: by issuer, then name, in code point order ("Zeta"
+ * before "alpha"); accounts equal in both stay in the order they were stored.
+ */
+export function compareInStoredOrder(a: AccountModel, b: AccountModel): number {
+  return compareCodePoints(a.issuer, b.issuer) || compareCodePoints(a.name, b.name);
 }

@@ -539,3 +539,26 @@ describe('organising the list', () => {
     expect(provider.visibleAccounts('card').map((x) => x.issuer)).toEqual(['Bank']);
   });
 });
+
+describe('accounts stored in a batch', () => {
+  it('take the places a fresh read gives them, without a read', async () => {
+    const provider = await started();
+    for (const issuer of ['b', 'B', 'm']) await provider.addAccount(account({ issuer, name: 'same' }));
+    const batch = [
+      account({ issuer: 'm', name: 'same' }),
+      account({ issuer: 'a', name: 'z' }),
+      account({ issuer: 'Zeta' }),
+      account({ issuer: 'b', name: 'same' }),
+    ];
+    const { inserted } = await databaseService.insertAccounts(batch);
+    const reads = vi.spyOn(databaseService, 'getAllAccounts');
+    await provider.addStoredAccounts(inserted);
+    expect(reads).not.toHaveBeenCalled();
+    const merged = provider.accounts.map((a) => a.id);
+
+    await restart();
+    const fresh = await started();
+    expect(fresh.accounts.map((a) => a.id)).toEqual(merged);
+    expect(merged).toHaveLength(7);
+  });
+});

@@ -1,5 +1,5 @@
 import { AccountGroup, compareGroups, newGroupId } from '../models/account-group';
-import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
+import { AccountType, compareInStoredOrder, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { databaseService } from '../services/database-service';
 import { KeySlotService } from '../services/key-slot-service';
@@ -247,6 +247,25 @@ export class AuthenticatorProvider extends ChangeNotifier {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /**
+   * Takes accounts just stored into the held list, where a fresh read would place them, without
+   * reading and unsealing every stored row again. Before the first read (or while locked) it
+   * loads instead.
+   */
+  async addStoredAccounts(stored: readonly AccountModel[]): Promise<void> {
+    if (!this._listRead || !this._keySlots.isUnlocked || this._unreadable !== null)
+      return this.loadAccounts();
+    // The few groups are read again: what stored the accounts may have stored their groups too.
+    const groups = await this._databaseService.getAllGroups();
+    // A lock meanwhile wins, as in a load: nothing decrypted is kept.
+    if (!this._keySlots.isUnlocked) return this.loadAccounts();
+    this._groups = groups.sort(compareGroups);
+    // A stable sort: stored later, placed after the equal ones held already, as the rows' order is.
+    this._accounts = [...this._accounts, ...stored].sort(compareInStoredOrder);
+    this.notifyListeners();
+    if (this._accounts.length > 0) void this._requestPersistence();
   }
 
   /**

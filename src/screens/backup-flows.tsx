@@ -59,10 +59,9 @@ import { errorText } from '../utils/error-text';
 const UNDECRYPTABLE_EXPORT_MESSAGE =
   'Some accounts could not be decrypted, so nothing was exported. Restore them from a backup first.';
 
-/** Lets the progress dialog draw before the key derivation or the restore starts. */
-const PROGRESS_DRAW_DELAY_MS = 100;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Lets the progress dialog draw before the key derivation or the restore starts: one frame, then its paint. */
+const afterNextPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 const isRefused = (result: ImportResult): result is RefusedImportResult => 'error' in result;
 
@@ -338,7 +337,7 @@ export class BackupFlows {
           )
         : () => {};
       try {
-        await wait(PROGRESS_DRAW_DELAY_MS);
+        await afterNextPaint();
         content = options.stronger
           ? await BackupService.exportBackupToStrongEncryptedJson(backup, options.password)
           : await BackupService.exportBackupToEncryptedJson(backup, options.password);
@@ -511,7 +510,7 @@ export class BackupFlows {
           )
         : () => {};
       try {
-        await wait(PROGRESS_DRAW_DELAY_MS);
+        await afterNextPaint();
         imported = await readImportFile(bytes, fileName, password);
       } catch (decryptError) {
         closeProgress();
@@ -540,7 +539,7 @@ export class BackupFlows {
         )
       : () => {};
     try {
-      await wait(PROGRESS_DRAW_DELAY_MS);
+      await afterNextPaint();
       const stored = await storeImportedAccounts(chosen);
       closeProgress();
       await provider.loadAccounts();
@@ -592,7 +591,7 @@ export class BackupFlows {
       : () => {};
     let decrypted: ImportResult;
     try {
-      await wait(PROGRESS_DRAW_DELAY_MS);
+      await afterNextPaint();
       decrypted = await BackupService.processBackupContent(result.content, result.fileName, password);
     } catch (error) {
       closeProgress();
@@ -634,10 +633,10 @@ export class BackupFlows {
         )
       : () => {};
     try {
-      await wait(PROGRESS_DRAW_DELAY_MS);
-      const { restored, refused } = await BackupService.restoreFromBackup(backup);
+      await afterNextPaint();
+      const { restored, inserted, refused } = await BackupService.restoreFromBackup(backup);
       closeProgress();
-      await provider.loadAccounts();
+      await provider.addStoredAccounts(inserted);
       const message = `Restored ${restored} accounts from ${format.displayName}${result.isEncrypted ? ' (encrypted)' : ''}`;
       showMessage(
         refused.length === 0

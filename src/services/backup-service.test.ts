@@ -546,8 +546,12 @@ describe('restoreFromBackup', () => {
 
   it('inserts the accounts the first time and none the second time', async () => {
     const backup = documentOf(account('1', 'Zürich Büro'), account('2'), account('3'));
-    expect(await BackupService.restoreFromBackup(backup)).toEqual({ restored: 3, refused: [] });
-    expect(await BackupService.restoreFromBackup(backup)).toEqual({ restored: 0, refused: [] });
+    expect(await BackupService.restoreFromBackup(backup)).toEqual({
+      restored: 3,
+      inserted: backup.accounts,
+      refused: [],
+    });
+    expect(await BackupService.restoreFromBackup(backup)).toEqual({ restored: 0, inserted: [], refused: [] });
     expect(await stored()).toEqual(
       [
         ['3', 'Account 3', SECRET],

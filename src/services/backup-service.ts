@@ -68,6 +68,8 @@ export type ImportResult = RefusedImportResult | PasswordNeededImportResult | Su
 /** What a restore did: how many accounts it inserted, and those it left out for breaking a rule. */
 export interface RestoreOutcome {
   restored: number;
+  /** The accounts stored, in the document's order. */
+  inserted: AccountModel[];
   /** In the document's order, each with the rule it broke; nothing of them was stored. */
   refused: RefusedAccount[];
 }
@@ -449,7 +451,7 @@ export class BackupService {
     AppLogger.info(
       `Restoration complete: ${outcome.inserted.length} accounts restored, ${outcome.skipped.length} already stored, ${outcome.refused.length} refused by the database`,
     );
-    return { restored: outcome.inserted.length, refused };
+    return { restored: outcome.inserted.length, inserted: outcome.inserted, refused };
   }
 
   /**

@@ -9,10 +9,18 @@ export interface RawAccount {
   name: string;
   issuer: string;
   secret: string;
+  note: string;
 }
 
-/** The columns the app seals, when they are not empty. */
-export type SealedField = 'secret' | 'name' | 'issuer';
+/** The fields the app seals, each under its column and the row id as associated data. */
+export type SealedField = 'secret' | 'name' | 'issuer' | 'note';
+
+const COLUMN_OF: Record<SealedField, string> = {
+  secret: 'encrypted_secret',
+  name: 'name',
+  issuer: 'issuer',
+  note: 'note',
+};
 
 export interface RawInsertRequest {
   accounts: RawAccount[];
@@ -39,30 +47,36 @@ const ready = (async () => {
 
 const utf8 = new TextEncoder();
 
-async function seal(key: CryptoKey, plain: string): Promise<string> {
+async function seal(key: CryptoKey, column: string, rowId: string, plain: string): Promise<string> {
   const nonce = crypto.getRandomValues(new Uint8Array(12));
+  const additionalData = utf8.encode(`${column}\u0000${rowId}`);
   const sealed = new Uint8Array(
-    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, utf8.encode(plain)),
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData }, key, utf8.encode(plain)),
   );
   const out = new Uint8Array(12 + sealed.length);
   out.set(nonce);
   out.set(sealed, 12);
   let binary = '';
   for (const byte of out) binary += String.fromCharCode(byte);
-  return `v1:${btoa(binary)}`;
+  return `v2:${btoa(binary)}`;
 }
 
 self.addEventListener('message', async (event: MessageEvent<RawInsertRequest>) => {
   const { db, key, insert } = await ready;
   const { accounts, sealed } = event.data;
   const field = (account: RawAccount, name: SealedField) =>
-    sealed.includes(name) && account[name] !== '' ? seal(key, account[name]) : Promise.resolve(account[name]);
+    sealed.includes(name)
+      ? seal(key, COLUMN_OF[name], account.id, account[name])
+      : Promise.resolve(account[name]);
   const rows = await Promise.all(
     accounts.map(async (account) => [
       account.id,
-      await field(account, 'name'),
-      await field(account, 'issuer'),
-      await field(account, 'secret'),
+      ...(await Promise.all([
+        field(account, 'name'),
+        field(account, 'issuer'),
+        field(account, 'secret'),
+        field(account, 'note'),
+      ])),
     ]),
   );
   const now = Math.trunc(Date.now() / 1000);
