@@ -64,13 +64,14 @@ function SortableTile({
   return (
     <Box
       ref={setNodeRef}
-      sx={{
+      // Values that change with every drag step go inline: each distinct `sx` becomes a new class.
+      style={{
         transform: CSS.Translate.toString(transform),
         transition,
-        position: 'relative',
         zIndex: isDragging ? 1 : undefined,
         opacity: isDragging ? 0.85 : undefined,
       }}
+      sx={{ position: 'relative' }}
     >
       <AccountTile
         account={account}
@@ -166,19 +167,15 @@ export default function AccountList({
       >
         <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={!reorderable}>
           <Box ref={scrollRef} data-testid="account-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <Box sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+            {/* Sizes and places go inline: as `sx` each distinct value would add a style rule while scrolling. */}
+            <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
               {virtualizer.getVirtualItems().map((item) => (
                 <Box
                   key={item.key}
                   data-index={item.index}
                   ref={virtualizer.measureElement}
-                  sx={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 0,
-                    width: '100%',
-                    transform: `translateY(${item.start}px)`,
-                  }}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  style={{ transform: `translateY(${item.start}px)` }}
                 >
                   <SortableTile account={accounts[item.index]!} reorderable={reorderable} onMove={onMove} />
                 </Box>
