@@ -1,4 +1,3 @@
-import { argon2id } from 'hash-wasm';
 import { fromBase64, toBase64 } from '../database/row-sealing';
 
 // A key slot holds the data key wrapped (AES-256-GCM) under a key that only a lock method gives:
@@ -81,6 +80,8 @@ export async function derivePinKeyBytes(
   salt: Uint8Array,
   cost: { memoryKiB: number; iterations: number; parallelism: number },
 ): Promise<Uint8Array> {
+  // Loaded at the first use of a PIN: a start without one never downloads the Argon2 build.
+  const { argon2id } = await import('hash-wasm');
   return argon2id({
     password: utf8.encode(pin),
     salt,
