@@ -369,6 +369,18 @@ describe('entries Velmora cannot generate are listed as skipped, the rest import
     });
   });
 
+  it('a list with links and transfer codes gives the accounts of both', async () => {
+    const [mail, cloud] = totpOnly;
+    const lines = [
+      new TextDecoder().decode(makeUriList([mail!])),
+      ...makeMigrationUris([cloud!].map((a) => ({ ...a, period: 30 }))),
+    ];
+    const imported = await readImportFile(text(lines.join('\n')), 'mixed.txt');
+    expect(imported.appName).toBe('otpauth URI list');
+    expect(imported.accounts.map((a) => a.issuer)).toEqual([mail!.issuer, cloud!.issuer]);
+    expect(imported.skipped).toEqual([]);
+  });
+
   it('LastPass names are decoded, the original issuer fills an empty one, seconds become a date', async () => {
     const imported: ImportedFile = await readImportFile(makeLastPass(totpOnly), 'lastpass.json');
     expect(imported.accounts.map((a) => [a.issuer, a.name])).toEqual(totpOnly.map((a) => [a.issuer, a.name]));

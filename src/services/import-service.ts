@@ -132,7 +132,15 @@ async function readText(text: string, fileName: string, password?: string): Prom
   }
   if (lines.length > 0 && lines.every((line) => isUriLine(line) || isMigrationUri(line))) {
     const { readUriList } = await import('./import/uri-list');
-    return readUriList(lines, lines.some(hasCodeDisplay) ? ENTE_AUTH : URI_LIST);
+    const list = readUriList(lines.filter(isUriLine), lines.some(hasCodeDisplay) ? ENTE_AUTH : URI_LIST);
+    // A list may carry transfer codes among its links.
+    const migrationLines = lines.filter(isMigrationUri);
+    if (migrationLines.length > 0) {
+      const codes = (await import('./import/google-migration')).readMigrationText(migrationLines);
+      list.accounts.push(...codes.accounts);
+      list.skipped.push(...codes.skipped);
+    }
+    return list;
   }
   if (/(^|,)"?login_totp"?(,|$)/m.test(lines[0] ?? '')) {
     return (await import('./import/bitwarden')).readBitwardenCsv(text);
