@@ -2,6 +2,7 @@ import { AccountRuleMessages, ImportLimits } from '../models/account-validation'
 import type { AccountModel } from '../models/account-model';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
+import { AppLogger } from '../utils/logger';
 import { BackupService, WrongPasswordException } from './backup-service';
 import { databaseService } from './database-service';
 import { AND_OTP } from './import/and-otp';
@@ -202,18 +203,15 @@ export function duplicateKey(account: AccountModel): string {
 }
 
 /**
- * Stores the chosen accounts in one transaction: all of them, or none when any write fails (the
- * failure is raised). Answers how many were stored.
+ * Stores the chosen accounts in one transaction, run whole inside the database worker: all of them,
+ * or none when a write fails (the failure is raised). Answers how many were stored.
+ *
+ * Not statement by statement from here: after an I/O error SQLite may already have rolled the
+ * transaction back, and the statements queued behind the failed one would then each commit alone.
  */
 export async function storeImportedAccounts(accounts: readonly AccountModel[]): Promise<number> {
-  const database = databaseService;
-  await database.initialize();
-  await database.runInTransaction(async (transaction) => {
-    // Sent at once so the worker streams them; every write has settled before the transaction
-    // commits, or rolls back on the first failure.
-    const writes = await Promise.allSettled(accounts.map((account) => transaction.insertAccount(account)));
-    const failed = writes.find((write) => write.status === 'rejected');
-    if (failed) throw failed.reason;
-  });
-  return accounts.length;
+  const outcome = await databaseService.insertAccounts(accounts);
+  for (const { account, reason } of outcome.refused)
+    AppLogger.warning(`Import: the database refused ${account.name}: ${reason}`);
+  return outcome.inserted.length;
 }
