@@ -17,7 +17,8 @@ describe('orphanedFiles', () => {
     ['a fresh pool', [file('', 0), file('', 0)], []],
     ['a zeroed header in front of a database', [file('', 16384)], [0]],
     ['a damaged stored name', [file('/dat`.db', 16384), file('/data.db', 8192)], [0]],
-    ['data under an unknown name that is no database', [file('/other', 10, false)], [0]],
+    // A journal cut off while it was being deleted: the pool reclaims it.
+    ['data under no name that is no database', [file('', 8192, false), file('/data.db', 8192)], []],
     ['two files claiming the database', [file('/data.db', 8192), file('/data.db', 16384)], [1]],
     ['an unknown name without content', [file('/x', 0)], []],
   ])('%s', (_, files, orphans) => {

@@ -57,16 +57,18 @@ export async function listPoolFiles(): Promise<PoolFile[]> {
 }
 
 /**
- * The files that hold content under no path in `knownPaths`, or under a known path that another
- * file already claims: the VFS would either destroy them or leave them unreachable.
+ * The files that hold an SQLite database under no path in `knownPaths`, or under a known path that
+ * another file already claims: the VFS would either destroy them or leave them unreachable. Other
+ * content under no known path is left to the VFS, which reclaims it: a journal being deleted when
+ * the browser stopped leaves exactly that.
  */
 export function orphanedFiles(files: readonly PoolFile[], knownPaths: readonly string[]): PoolFile[] {
   const claimed = new Set<string>();
   return files.filter((file) => {
     if (file.contentBytes === 0) return false;
-    if (!knownPaths.includes(file.storedPath) || claimed.has(file.storedPath)) return true;
+    const orphaned = !knownPaths.includes(file.storedPath) || claimed.has(file.storedPath);
     claimed.add(file.storedPath);
-    return false;
+    return orphaned && file.holdsDatabase;
   });
 }
 

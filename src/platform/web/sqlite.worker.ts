@@ -97,9 +97,7 @@ async function checkPool(): Promise<void> {
   const orphans = orphanedFiles(await listPoolFiles(), [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-journal`]);
   if (orphans.length === 0) return;
   throw new StoredDataUnreadableError(
-    orphans.some((file) => file.holdsDatabase)
-      ? "Velmora's storage holds a database whose file record is damaged, so it cannot tell where your accounts are"
-      : "Velmora's storage holds data under a file record it does not know",
+    "Velmora's storage holds a database whose file record is damaged, so it cannot tell where your accounts are",
   );
 }
 
