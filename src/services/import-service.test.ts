@@ -475,7 +475,7 @@ describe('storing the ticked accounts', () => {
   it('stores nothing when one write fails', async () => {
     const database = await freshDatabase();
     const imported = await readImportFile(makeUriList(FIXTURE_ACCOUNTS), 'uris.txt');
-    // The same id twice: the second insert breaks the primary key after the first went in.
+    // The same id twice: refused whole, the first is not stored either.
     const clash = [...imported.accounts, imported.accounts[0]!];
     await expect(storeImportedAccounts(clash)).rejects.toThrow();
     expect(await database.getAllAccounts()).toEqual([]);

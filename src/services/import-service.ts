@@ -210,6 +210,9 @@ export function duplicateKey(account: AccountModel): string {
  * transaction back, and the statements queued behind the failed one would then each commit alone.
  */
 export async function storeImportedAccounts(accounts: readonly AccountModel[]): Promise<number> {
+  // The batch would keep the first of two rows with one id and store the rest: refuse it whole.
+  if (new Set(accounts.map((account) => account.id)).size !== accounts.length)
+    throw new AppException('The same account is in the import twice; nothing was stored');
   const outcome = await databaseService.insertAccounts(accounts);
   for (const { account, reason } of outcome.refused)
     AppLogger.warning(`Import: the database refused ${account.name}: ${reason}`);
