@@ -138,9 +138,10 @@ test('a start on full storage says so instead of showing an empty app, and goes 
   await expect(page.getByTestId('error-box')).toHaveText(`Failed to add account: ${FULL}`);
   // Chromium cannot even open the storage's files then.
   await page.reload();
-  await expect(
-    page.getByRole('heading', { name: 'Velmora could not read its data', level: 1 }),
-  ).toBeVisible();
+  // The worker first retries opening the files for a few seconds (a closing tab may hold them).
+  await expect(page.getByRole('heading', { name: 'Velmora could not read its data', level: 1 })).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(page.getByTestId('recovery-reason')).toHaveText(FULL);
   await freeSpace();
   await page.getByRole('button', { name: 'Try again' }).click();
