@@ -115,7 +115,10 @@ test('accounts stored in one page load are there after a reload', async ({ page 
     for (const value of [row.name, row.issuer, row.encrypted_secret])
       expect(value).toMatch(/^v2:[A-Za-z0-9+/]+=*$/);
   }
-  expect(JSON.stringify(rows)).not.toMatch(/ada|bob|carol|GitHub|Example/);
+  // Whole values only: a short fragment turns up in random Base64 now and then.
+  for (const plain of ['ada@example.com', 'bob@example.com', 'GitHub', 'Example']) {
+    expect(JSON.stringify(rows)).not.toContain(plain);
+  }
   // The page before the reload lets go of the database at once: no other-tab message flashes up.
   expect(await page.evaluate(() => window.otherTabNoticeSeen)).toBe(false);
 });

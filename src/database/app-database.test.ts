@@ -458,7 +458,10 @@ describe('values at rest', () => {
       expect(a![column]!.startsWith(SEALED_PREFIX)).toBe(true);
       expect(a![column]).not.toBe(b![column]);
     }
-    expect(JSON.stringify([a, b])).not.toMatch(/ada|GitHub|JBSWY3DPEHPK3PXP/i);
+    // Whole values only: a short fragment turns up in random Base64 now and then.
+    for (const plain of ['ada@example.com', 'GitHub', 'JBSWY3DPEHPK3PXP']) {
+      expect(JSON.stringify([a, b])).not.toContain(plain);
+    }
     expect(nodeUnseal(a!['name']!, 'name', first.id)).toBe('ada@example.com');
     expect(nodeUnseal(a!['issuer']!, 'issuer', first.id)).toBe('GitHub');
     expect(nodeUnseal(b!['encrypted_secret']!, 'encrypted_secret', second.id)).toBe('JBSWY3DPEHPK3PXP');
