@@ -84,17 +84,22 @@ test('a verified prompt succeeds and moves the kept counter forward', async ({ h
   expect(await failedAttempts(harness)).toBe(0);
 });
 
-test('a prompt that fails user verification answers false and counts a failure', async ({ harness }) => {
+test('a dismissed or unverified prompt is a cancel and costs no attempt', async ({ harness }) => {
   const { cdp, authenticatorId } = await addPlatformAuthenticator(harness);
   expect(await setup(harness)).toBe(true);
 
+  // The browser answers NotAllowedError here, as it does when the user dismisses its sheet.
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
-  expect(await prompt(harness)).toBe(false);
-  expect(await failedAttempts(harness)).toBe(1);
+  for (let attempt = 0; attempt < 4; attempt++) {
+    const refusal = await harness.evaluate(() =>
+      window.harness.AuthenticationService.authenticateWithBiometrics('Unlock Velmora').catch(String),
+    );
+    expect(refusal).toBe('Exception: Authentication was cancelled by user');
+  }
+  expect(await failedAttempts(harness)).toBe(0);
 
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
   expect(await prompt(harness)).toBe(true);
-  expect(await failedAttempts(harness)).toBe(0);
 });
 
 test('answers the authenticator does not stand behind are refused by our own checks', async ({ harness }) => {

@@ -53,7 +53,8 @@ async function outcome(): Promise<boolean | string> {
 
 describe('WebAuthnBiometricPrompt', () => {
   it.each([
-    ['NotAllowedError', false],
+    // A dismissed sheet and a refused verification look the same; both are cancels.
+    ['NotAllowedError', 'UserCancel: stopped'],
     ['AbortError', 'UserCancel: stopped'],
     ['NotSupportedError', 'NotAvailable: stopped'],
     ['SecurityError', 'NotAvailable: stopped'],

@@ -53,12 +53,13 @@ function randomBytes(length: number): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * How WebAuthn's DOMExceptions read as the prompt's error codes. NotAllowedError is absent on
- * purpose: WebAuthn gives it for a cancel, a timeout and a failed verification alike, so it is
- * answered as a prompt without success.
+ * How WebAuthn's DOMExceptions read as the prompt's error codes. WebAuthn gives NotAllowedError
+ * for a dismissed sheet, a timeout and a refused verification alike; the platform authenticator
+ * already limits its own refusals, so it reads as a cancel and costs no attempt here.
  */
 const ERROR_CODES: Readonly<Record<string, string>> = {
   AbortError: 'UserCancel',
+  NotAllowedError: 'UserCancel',
   NotSupportedError: 'NotAvailable',
   SecurityError: 'NotAvailable',
   ConstraintError: 'NotAvailable',
@@ -186,25 +187,19 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     }
     const challenge = randomBytes(CHALLENGE_BYTES);
     const rpId = location.hostname;
-    let assertion: Credential | null;
-    try {
-      assertion = await this._ceremony((signal) =>
-        navigator.credentials.get({
-          signal,
-          publicKey: {
-            challenge,
-            rpId,
-            allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
-            userVerification: 'required',
-            timeout: PROMPT_TIMEOUT_MS,
-            ...(extensions ? { extensions } : {}),
-          },
-        }),
-      );
-    } catch (error) {
-      if (error instanceof BiometricPromptError && error.code === 'NotAllowedError') return null;
-      throw error;
-    }
+    const assertion = await this._ceremony((signal) =>
+      navigator.credentials.get({
+        signal,
+        publicKey: {
+          challenge,
+          rpId,
+          allowCredentials: [{ type: 'public-key', id, transports: ['internal'] }],
+          userVerification: 'required',
+          timeout: PROMPT_TIMEOUT_MS,
+          ...(extensions ? { extensions } : {}),
+        },
+      }),
+    );
     if (!(assertion instanceof PublicKeyCredential)) return null;
     if (base64urlnopad.encode(new Uint8Array(assertion.rawId)) !== stored.id) {
       AppLogger.warning('Biometric assertion refused: another credential answered');
