@@ -439,4 +439,28 @@ test.describe('the manual form', () => {
     await expect(page.getByRole('option')).toHaveCount(0);
     await expect(issuer).toHaveValue('My Own Service');
   });
+
+  test('Enter in the issuer field belongs to the open suggestion list, not to the form', async ({ page }) => {
+    await openAddAccount(page);
+    const issuer = page.getByRole('combobox', { name: 'Issuer (Optional)', exact: true });
+    await issuer.fill('GIT');
+    await expect(page.getByRole('option')).toHaveCount(3);
+    await issuer.press('ArrowDown');
+    await issuer.press('ArrowDown');
+    await issuer.press('Enter');
+    await expect(issuer).toHaveValue('DigitalOcean');
+    await expect(page.getByRole('option')).toHaveCount(0);
+
+    // Nothing highlighted: Enter closes the list and keeps the typed text.
+    await issuer.fill('Git');
+    await expect(page.getByRole('option')).not.toHaveCount(0);
+    await issuer.press('Enter');
+    await expect(issuer).toHaveValue('Git');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await expect(page.getByText('Account name is required')).toHaveCount(0);
+
+    // With the list closed, Enter submits the form as in any other field.
+    await issuer.press('Enter');
+    await expect(page.getByText('Account name is required')).toBeVisible();
+  });
 });

@@ -89,10 +89,22 @@ function IssuerField({
 }) {
   // No suggestions while the field is empty; otherwise the suggested names holding the text, any case.
   const options = useMemo(() => (value === '' ? [] : IssuerIcons.suggestionsFor(value)), [value]);
+  const [open, setOpen] = useState(false);
   return (
     <Autocomplete
       freeSolo
       forcePopupIcon
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      // While suggestions show, Enter belongs to them: it takes the highlighted one, or just closes
+      // the list over the typed text, and never submits the form.
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || !open || options.length === 0) return;
+        event.preventDefault();
+        // The input names the highlighted option, if any, as its active descendant.
+        if (!(event.target as HTMLElement).hasAttribute('aria-activedescendant')) setOpen(false);
+      }}
       options={options}
       filterOptions={(all) => all}
       value={value === '' ? null : value}
