@@ -216,11 +216,29 @@ test.describe('without the camera permission', () => {
   });
 });
 
+test.describe('without any camera', () => {
+  test('says there is none, offers no permission to grant, and still scans images', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    });
+    await openAddAccount(page);
+    await page.getByText('Scan QR Code', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'No Camera', level: 1 })).toBeVisible();
+    await expect(page.getByText('No camera is available on this device', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Grant Permission' })).toHaveCount(0);
+    await expect(page.getByText(/permission/i)).toHaveCount(0);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(page.getByRole('heading', { name: 'No Camera', level: 1 })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Scan from image' })).toBeEnabled();
+  });
+});
+
 test.describe('scanning from an image', () => {
   test('reads a picked image file through the same decoder', async ({ page }) => {
     await openAddAccount(page);
     await page.getByText('Scan QR Code', { exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Camera Permission', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'No Camera', level: 1 })).toBeVisible();
 
     const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
       const chooser = page.waitForEvent('filechooser');
@@ -232,7 +250,7 @@ test.describe('scanning from an image', () => {
     await expect(page.getByText('This file could not be read as an image')).toBeVisible();
     await pick({ name: 'blank.png', mimeType: 'image/png', buffer: qrPng(null) });
     await expect(page.getByText('No QR code found in this image')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Camera Permission', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'No Camera', level: 1 })).toBeVisible();
 
     await pick({ name: 'screenshot.png', mimeType: 'image/png', buffer: qrPng(HOTP_URI) });
     await expect(page.getByText('QR code scanned successfully!')).toBeVisible();

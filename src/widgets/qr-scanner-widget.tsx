@@ -22,11 +22,30 @@ const BODY_HEIGHT = {
   '@media (min-width:600px)': { height: 'calc(100dvh - 64px)' },
 } as const;
 
-function permissionExplanation(permission: CameraPermission | null): string | null {
-  if (permission === 'blocked')
-    return "Camera access is blocked for this app. Allow the camera in the browser's site settings, then press Grant Permission.";
-  if (permission === 'unavailable') return 'No camera is available on this device.';
-  return null;
+/** What the page says while the camera cannot be used: a permission to ask for, or no camera at all. */
+function cameraNotice(permission: CameraPermission | null): {
+  title: string;
+  message: string;
+  explanation: string | null;
+  retry: string;
+} {
+  // Nothing to grant without a camera; one may still be plugged in, so the check can be repeated.
+  if (permission === 'unavailable')
+    return {
+      title: 'No Camera',
+      message: 'No camera is available on this device',
+      explanation: 'Connect a camera and try again, or scan a QR code from an image.',
+      retry: 'Try Again',
+    };
+  return {
+    title: 'Camera Permission',
+    message: 'Camera permission is required to scan QR codes',
+    explanation:
+      permission === 'blocked'
+        ? "Camera access is blocked for this app. Allow the camera in the browser's site settings, then press Grant Permission."
+        : null,
+    retry: 'Grant Permission',
+  };
 }
 
 /** An icon button with a tooltip that still shows its tooltip while disabled. */
@@ -224,13 +243,13 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
   );
 
   if (!hasPermission) {
-    const explanation = permissionExplanation(permission);
+    const { title, message, explanation, retry } = cameraNotice(permission);
     return (
-      <PageScaffold title="Camera Permission">
+      <PageScaffold title={title}>
         <Stack spacing={3} sx={{ ...BODY_HEIGHT, alignItems: 'center', justifyContent: 'center', px: 4 }}>
           <CameraAltOutlined sx={{ fontSize: 96, color: 'grey.500' }} />
           <Typography variant="body1" sx={{ textAlign: 'center' }}>
-            Camera permission is required to scan QR codes
+            {message}
           </Typography>
           {explanation && (
             <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', maxWidth: 420 }}>
@@ -238,7 +257,7 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
             </Typography>
           )}
           <Button variant="contained" onClick={() => void _checkPermission()}>
-            Grant Permission
+            {retry}
           </Button>
           {imageChoice}
         </Stack>
