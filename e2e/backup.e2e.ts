@@ -218,11 +218,12 @@ test('an encrypted export decrypts with node:crypto; on a fresh profile a wrong 
   const ask = other.getByRole('dialog', { name: 'Enter Password' });
   await expect(ask.getByText(`The backup file "${name}" is encrypted.`)).toBeVisible();
   const decrypt = ask.getByRole('button', { name: 'Decrypt' });
-  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('wrongpa');
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('');
   await expect(decrypt).toBeDisabled();
   await ask.getByRole('textbox', { name: 'Password', exact: true }).press('Enter');
   await expect(ask).toBeVisible();
-  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('wrongpass');
+  // Shorter than an export allows, and still tried: it is the file that decides.
+  await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('wrongpa');
   await expect(decrypt).toBeEnabled();
   await decrypt.click();
   await expectMessage(other, 'Invalid password - please check and try again', 'error');
@@ -341,6 +342,30 @@ test('files over a cap are refused before anything is read from them, with the c
     await expect(messageBar(page, `Failed to import backup: Exception: ${cap}`)).toBeHidden();
   }
   await expect(page.getByTestId('stat-Total Accounts')).toContainText('0');
+});
+
+test("the import password dialog asks for the file's password and nothing else", async ({ page }) => {
+  await openSettings(page);
+  await importFile(page, {
+    name: 'b.aesjson',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.alloc(48, 7),
+  });
+  const dialog = page.getByRole('dialog', { name: 'Enter Password' });
+  const password = dialog.getByRole('textbox', { name: 'Password', exact: true });
+  const decrypt = dialog.getByRole('button', { name: 'Decrypt' });
+  await expect(password).toBeFocused();
+  await expect(password).toHaveAttribute('placeholder', 'Enter the password');
+  await expect(decrypt).toBeDisabled();
+  // Whatever the file was made with is its password: no export rules, no length check.
+  await password.fill('abc');
+  await expect(decrypt).toBeEnabled();
+  for (const rule of ['at least 8 characters', 'strong', 'Confirm', 'cannot be recovered'])
+    await expect(dialog.getByText(rule, { exact: false })).toHaveCount(0);
+  await password.fill('');
+  await expect(dialog.getByText('Password is required', { exact: true })).toBeVisible();
+  await expect(decrypt).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
 });
 
 test('import refusals: cancelled picker, cancelled password, empty file with its details, refused type, dismissed confirmation', async ({

@@ -116,8 +116,9 @@ function PasswordField({
 }
 
 /**
- * The modal dialog that asks for a backup password: with the export's "Encrypt backup" switch and
- * a confirmation field, or a single field for an encrypted import. It only collects and checks.
+ * The modal dialog that asks for a backup password: a new one with the export's "Encrypt backup"
+ * switch, a confirmation field and the password rules, or the existing password of an encrypted
+ * file in a single field with no rules. It only collects and checks.
  */
 export function PasswordDialog({
   title,
@@ -221,7 +222,7 @@ export function PasswordDialog({
             <>
               <PasswordField
                 label="Password"
-                placeholder="Enter a strong password"
+                placeholder={requireConfirmation ? 'Enter a strong password' : 'Enter the password'}
                 icon="lock"
                 value={password}
                 error={errors.password}
@@ -247,11 +248,13 @@ export function PasswordDialog({
                   onSubmit={_onConfirm}
                 />
               )}
-              <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
-                {
-                  '• Password must be at least 8 characters\n• Use a strong, unique password\n• Store your password safely - it cannot be recovered'
-                }
-              </Typography>
+              {requireConfirmation && (
+                <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+                  {
+                    '• Password must be at least 8 characters\n• Use a strong, unique password\n• Store your password safely - it cannot be recovered'
+                  }
+                </Typography>
+              )}
               {showEncryptionToggle && (
                 <FormControlLabel
                   control={<Checkbox checked={stronger} onChange={(_, checked) => setStronger(checked)} />}

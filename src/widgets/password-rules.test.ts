@@ -27,9 +27,10 @@ describe('password dialog rules', () => {
     // export: encryption off ignores both fields
     [false, true, '', '', '', '', true],
     [false, true, 'abc', 'xyz', '', '', true],
-    // import: one field, the confirmation is never looked at
-    [true, false, '', '', REQUIRED, '', false],
-    [true, false, 'abcdefg', 'anything', SHORT, '', false],
+    // import: one field for the file's password, as it is; the confirmation is never looked at
+    [true, false, '', '', 'Password is required', '', false],
+    [true, false, 'a', 'anything', '', '', true],
+    [true, false, ' ', '', '', '', true],
     [true, false, 'abcdefgh', '', '', '', true],
     [true, false, `${EMOJI.repeat(3)}ab`, '', '', '', true],
   ])(
