@@ -287,9 +287,11 @@ test.describe('security status screen', () => {
       'data-tone',
       'warn',
     );
-    await expect(card(page, 'Auto-Lock').getByTestId('status-word')).toHaveText('Disabled');
+    // The stored value, as Settings shows it; without a PIN it does not act yet.
+    await expect(card(page, 'Auto-Lock').getByTestId('status-word')).toHaveText('5 minutes');
+    await expect(card(page, 'Auto-Lock').getByTestId('status-word')).toHaveAttribute('data-tone', 'warn');
     await expect(card(page, 'Auto-Lock')).toContainText(
-      'Auto-lock is disabled. App will not lock automatically.',
+      'No PIN or biometrics is set, so the app does not lock. Once one is, it locks after 5 minutes of inactivity.',
     );
     await expect(card(page, 'Auto-Hide Codes').getByTestId('status-word')).toHaveText('10 seconds');
     await expect(card(page, 'Auto-Hide Codes')).toContainText(
@@ -307,6 +309,12 @@ test.describe('security status screen', () => {
     await expect(feature(page, 'Encrypted Database')).toHaveAttribute('data-on', 'false');
     for (const always of ['Local Storage Only', 'Secure Backup'])
       await expect(feature(page, always)).toHaveAttribute('data-on', 'true');
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(title(page, 'Settings')).toBeVisible();
+    await expect(
+      page.getByRole('button').filter({ has: page.getByText('Auto-Lock Timeout', { exact: true }) }),
+    ).toContainText('5 minutes');
   });
 
   test('a PIN with auto-lock immediate', async ({ context, page }) => {
@@ -324,7 +332,7 @@ test.describe('security status screen', () => {
     );
     await expect(card(page, 'Auto-Lock').getByTestId('status-word')).toHaveText('Immediate');
     await expect(card(page, 'Auto-Lock')).toContainText(
-      'App automatically locks after immediate of inactivity',
+      'App automatically locks as soon as it goes to the background',
     );
     await expect(feature(page, 'Auto-lock')).toHaveAttribute('data-on', 'true');
     await expect(feature(page, 'App Authentication')).toHaveAttribute('data-on', 'true');

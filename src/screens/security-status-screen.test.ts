@@ -92,19 +92,29 @@ describe('security status cards', () => {
     expect(featuresOf(status)['App Authentication']).toMatchObject({ subtitle: text[0], on: good });
   });
 
+  // The word is always the stored setting, the one Settings shows; the rest says whether it acts.
   it.each([
     {
       name: 'no protection with five minutes stored',
       status: { autoLockTimeout: AutoLockTimeout.fiveMinutes },
-      word: 'Disabled',
-      paragraph: 'Auto-lock is disabled. App will not lock automatically.',
+      word: '5 minutes',
+      paragraph:
+        'No PIN or biometrics is set, so the app does not lock. Once one is, it locks after 5 minutes of inactivity.',
+      on: false,
+    },
+    {
+      name: 'no protection with the default',
+      status: {},
+      word: '30 seconds',
+      paragraph:
+        'No PIN or biometrics is set, so the app does not lock. Once one is, it locks after 30 seconds of inactivity.',
       on: false,
     },
     {
       name: 'a PIN with immediate',
       status: { currentMethod: AuthMethod.pin, autoLockTimeout: AutoLockTimeout.immediate },
       word: 'Immediate',
-      paragraph: 'App automatically locks after immediate of inactivity',
+      paragraph: 'App automatically locks as soon as it goes to the background',
       on: true,
     },
     {
@@ -117,7 +127,7 @@ describe('security status cards', () => {
     {
       name: 'a PIN with never',
       status: { currentMethod: AuthMethod.pin, autoLockTimeout: AutoLockTimeout.never },
-      word: 'Disabled',
+      word: 'Never',
       paragraph: 'Auto-lock is disabled. App will not lock automatically.',
       on: false,
     },

@@ -141,11 +141,23 @@ export function _getAuthMethodDescription(status: SecurityStatus): string {
   }
 }
 
+/** What the stored auto-lock setting does now; without a PIN or biometrics there is nothing to lock. */
+function autoLockParagraph(status: SecurityStatus): string {
+  const timeout = status.autoLockTimeout;
+  if (timeout === AutoLockTimeout.never) return 'Auto-lock is disabled. App will not lock automatically.';
+  const when =
+    timeout === AutoLockTimeout.immediate
+      ? 'as soon as it goes to the background'
+      : `after ${timeout.displayName.toLowerCase()} of inactivity`;
+  return status.currentMethod === AuthMethod.none
+    ? `No PIN or biometrics is set, so the app does not lock. Once one is, it locks ${when}.`
+    : `App automatically locks ${when}`;
+}
+
 /** The five cards above the feature list. */
 export function securityStatusCards(status: SecurityStatus): StatusCard[] {
   const protectedByApp = status.currentMethod !== AuthMethod.none;
   const autoLock = isAutoLockEnabled(status);
-  const autoLockName = status.autoLockTimeout.displayName;
   const autoHide = status.autoHideTimeout !== AutoHideTimeout.never;
   const autoHideName = status.autoHideTimeout.displayName;
   return [
@@ -159,11 +171,10 @@ export function securityStatusCards(status: SecurityStatus): StatusCard[] {
     {
       icon: autoLock ? 'lockClock' : 'lockClockOutlined',
       title: 'Auto-Lock',
-      status: autoLock ? autoLockName : 'Disabled',
+      // The stored setting, as Settings shows it; whether it takes effect is the colour and the text.
+      status: status.autoLockTimeout.displayName,
       good: autoLock,
-      paragraph: autoLock
-        ? `App automatically locks after ${autoLockName.toLowerCase()} of inactivity`
-        : 'Auto-lock is disabled. App will not lock automatically.',
+      paragraph: autoLockParagraph(status),
     },
     {
       icon: autoHide ? 'visibilityOff' : 'visibilityOffOutlined',
@@ -228,7 +239,7 @@ export function securityFeatures(status: SecurityStatus): SecurityFeature[] {
     },
     {
       title: 'Auto-lock',
-      subtitle: autoLock ? status.autoLockTimeout.displayName : 'Disabled',
+      subtitle: status.autoLockTimeout.displayName,
       icon: 'lockClock',
       on: autoLock,
     },
