@@ -164,7 +164,13 @@ test('a plain export downloads compact JSON; importing it twice on a fresh profi
   expect(document.metadata).toBeNull();
   expectSeededAccounts(document.accounts);
   expect(content).toContain('"name":"Zürich"');
-  await expectMessage(page, `Backup saved to: ${name}`, 'success');
+  // The name keeps the raw timestamp; the message shows it as a date.
+  const savedAt = await page.evaluate(
+    (time) => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(time),
+    Number(/\d{13}/.exec(name)![0]),
+  );
+  expect(savedAt).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d{2}\s[AP]M$/);
+  await expectMessage(page, `Backup of ${savedAt} saved to: ${name}`, 'success');
 
   const fresh = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   const other = await fresh.newPage();

@@ -62,6 +62,7 @@ const UNDECRYPTABLE_EXPORT_MESSAGE =
 /** Lets the progress dialog draw before the key derivation or the restore starts: one frame, then its paint. */
 const afterNextPaint = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const SAVED_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 const isRefused = (result: ImportResult): result is RefusedImportResult => 'error' in result;
 
@@ -316,9 +317,10 @@ export class BackupFlows {
     const options = await showExportPasswordDialog(navigator);
     if (!options) return;
 
+    const createdAt = new Date();
     const backup = new BackupModel({
       version: BACKUP_VERSION,
-      createdAt: new Date(),
+      createdAt,
       accounts,
       groups: provider.groups,
     });
@@ -327,7 +329,7 @@ export class BackupFlows {
     let fileName: string;
     if (!encrypted || options.password === null) {
       content = BackupService.exportBackupToPlainJson(backup);
-      fileName = backupFileName(false);
+      fileName = backupFileName(false, createdAt.getTime());
     } else {
       const closeProgress = isMounted()
         ? showProgressDialog(
@@ -341,7 +343,7 @@ export class BackupFlows {
         content = options.stronger
           ? await BackupService.exportBackupToStrongEncryptedJson(backup, options.password)
           : await BackupService.exportBackupToEncryptedJson(backup, options.password);
-        fileName = backupFileName(true);
+        fileName = backupFileName(true, createdAt.getTime());
       } catch (error) {
         closeProgress();
         if (isMounted())
@@ -359,7 +361,7 @@ export class BackupFlows {
     const choice = await navigator.showDialog<ExportChoice>(
       <ExportOptionsDialog encrypted={encrypted} count={accounts.length} />,
     );
-    if (choice === 'save') await this._saveBackupWithPicker(content, fileName, encrypted);
+    if (choice === 'save') await this._saveBackupWithPicker(content, fileName, encrypted, createdAt);
     else if (choice === 'share') await this._shareBackup(content, fileName, encrypted);
   }
 
@@ -433,7 +435,12 @@ export class BackupFlows {
     if (isMounted()) showMessage(bar);
   }
 
-  async _saveBackupWithPicker(content: string, fileName: string, isEncrypted: boolean): Promise<void> {
+  async _saveBackupWithPicker(
+    content: string,
+    fileName: string,
+    isEncrypted: boolean,
+    createdAt: Date,
+  ): Promise<void> {
     const { showMessage, isMounted } = this._context;
     let bar: MessageBar;
     try {
@@ -442,7 +449,8 @@ export class BackupFlows {
       bar =
         location !== null
           ? {
-              message: `Backup saved to: ${location}`,
+              // The file name keeps its raw timestamp for other tools; the user reads the date.
+              message: `Backup of ${SAVED_AT.format(createdAt)} saved to: ${location}`,
               kind: 'success',
               durationMs: 10_000,
               action: { label: 'OK', onPressed: () => {} },
