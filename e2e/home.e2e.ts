@@ -257,6 +257,18 @@ test('with no accounts: the first-use view, and neither the search field nor the
   expect(await page.evaluate(() => document.documentElement.dataset.warned)).toBeUndefined();
 });
 
+test('the warning comes with the first account added, without a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'No accounts yet' })).toBeVisible();
+  await expect(page.locator('[data-checking-protection="false"]')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Add Account' }).first().click();
+  await page.getByLabel('Account Name *', { exact: true }).fill('alice');
+  await page.getByLabel('Secret Key *', { exact: true }).fill('JBSWY3DPEHPK3PXP');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+  await expect(page.getByTestId('security-warning')).toBeVisible();
+});
+
 test('with accounts and no app lock: the warning shows after the check, dismisses, and returns after the setup screen', async ({
   page,
   context,

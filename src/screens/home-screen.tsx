@@ -116,21 +116,19 @@ export function HomeScreen() {
   const sortOrder = useNotifierValue(provider, (state) => state.sortOrder);
 
   const [searchQuery, setSearchQuery] = useState('');
-  const [showSecurityWarning, setShowSecurityWarning] = useState(false);
+  const [warningDismissed, setWarningDismissed] = useState(false);
   const [isCheckingAuth, setCheckingAuth] = useState(true);
   const [lockSet, setLockSet] = useState(false);
   const auth = useAuthProvider();
   const listOffset = useRef(0);
 
   const checkAuthenticationStatus = useCallback(async () => {
-    // The list state starts reading the accounts when the app starts; a check made before that
-    // first read ends would see no accounts and never warn.
+    // The check ends after the first read of the accounts, so that its end means the warning
+    // (which follows the accounts) is settled.
     await untilLoaded(provider);
     if (!mounted()) return;
-    const hasAccounts = provider.accounts.length > 0;
     const status = await AuthenticationService.getAuthStatus();
     if (!mounted()) return;
-    setShowSecurityWarning(hasAccounts && !status.isAuthRequired);
     setLockSet(status.isAuthRequired);
     setCheckingAuth(false);
   }, [provider, mounted]);
@@ -276,7 +274,8 @@ export function HomeScreen() {
           </Suspense>
         )}
 
-        {showSecurityWarning && hasAccounts && !isCheckingAuth && (
+        {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
+        {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
           <Box
             role="alert"
             data-testid="security-warning"
@@ -297,7 +296,7 @@ export function HomeScreen() {
                   aria-label="Dismiss"
                   size="small"
                   color="inherit"
-                  onClick={() => setShowSecurityWarning(false)}
+                  onClick={() => setWarningDismissed(true)}
                 >
                   <Close />
                 </IconButton>
