@@ -18,7 +18,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   useNotifier(queue);
   const [closing, setClosing] = useState<number | null>(null);
   const bar = queue.current;
-  const open = !!bar && closing !== bar.id;
+  const open = !!bar && closing !== bar.id && !queue.interrupted;
 
   const close = () => bar && setClosing(bar.id);
   const { status } = useTheme();

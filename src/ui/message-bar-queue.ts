@@ -19,7 +19,10 @@ export interface QueuedMessageBar extends Required<Omit<MessageBar, 'action'>> {
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
-/** Message bars are shown one at a time, in the order they were asked for. */
+/**
+ * Message bars are shown one at a time, in the order they were asked for, except that an error
+ * goes ahead of every waiting bar that is not an error and cuts short a current one that is not.
+ */
 export class MessageBarQueue extends ChangeNotifier {
   private _queue: QueuedMessageBar[] = [];
   private _nextId = 1;
@@ -32,15 +35,26 @@ export class MessageBarQueue extends ChangeNotifier {
     return Math.max(0, this._queue.length - 1);
   }
 
+  /** Whether the current bar should close now because an error waits behind it. */
+  get interrupted(): boolean {
+    const current = this.current;
+    return (
+      current !== undefined && current.kind !== 'error' && this._queue.some((bar) => bar.kind === 'error')
+    );
+  }
+
   show(bar: MessageBar): void {
-    this._queue.push({
+    const queued: QueuedMessageBar = {
       id: this._nextId++,
       message: bar.message,
       kind: bar.kind ?? 'neutral',
       durationMs: bar.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
       floating: bar.floating ?? false,
       action: bar.action,
-    });
+    };
+    const firstInfo = this._queue.findIndex((waiting, index) => index > 0 && waiting.kind !== 'error');
+    if (queued.kind === 'error' && firstInfo !== -1) this._queue.splice(firstInfo, 0, queued);
+    else this._queue.push(queued);
     this.notifyListeners();
   }
 
