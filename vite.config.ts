@@ -54,7 +54,19 @@ function contentSecurityPolicy(): Plugin {
 /** The browser tests' build (`--mode e2e`); every other build leaves the test-only code out. */
 const E2E_MODE = 'e2e';
 
-export default defineConfig(({ mode }) => ({
+const DEFAULT_PORT = 4173;
+
+/** The port `npm start` serves on: `PORT` when set, else the one the README names. */
+function previewPort(): number {
+  const text = process.env.PORT;
+  if (text === undefined || text === '') return DEFAULT_PORT;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
+    throw new Error(`PORT must be a whole number from 1 to 65535, not "${text}"`);
+  return port;
+}
+
+export default defineConfig(({ mode, isPreview }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __DATABASE_FAULT_HOOK__: JSON.stringify(mode === E2E_MODE),
@@ -93,7 +105,8 @@ export default defineConfig(({ mode }) => ({
     }),
   ],
   server: { headers: FRAME_HEADERS },
-  preview: { headers: FRAME_HEADERS },
+  // A busy port is an error, not a silent move to the next one: the address printed must be the app's.
+  preview: { headers: FRAME_HEADERS, strictPort: true, ...(isPreview ? { port: previewPort() } : {}) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
   worker: { format: 'es', plugins: licenses.workerPlugins },
