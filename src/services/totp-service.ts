@@ -1,4 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { AccountType, algorithmText, isTimeBased, type AccountModel } from '../models/account-model';
@@ -6,8 +5,8 @@ import { AppException, ArgumentError } from '../utils/app-exception';
 import { decodeBase32Key, decodeBase32Strict } from './base32';
 import { generateOTPUri, parseOTPUri, readOTPUri, type OTPUriReading } from './otpauth-uri';
 
-type KeyedHmac = ReturnType<typeof hmac.create>;
 type HashFunction = typeof sha1 | typeof sha256 | typeof sha512;
+type HashState = ReturnType<HashFunction['create']>;
 
 const INT32 = 2 ** 32;
 const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
@@ -23,12 +22,11 @@ const MODULI: readonly (number | null)[] = Array.from({ length: 64 }, (_, n) => 
 });
 
 /**
- * A keyed HMAC state (the key's inner and outer pads already absorbed) and the MAC of the last
- * moving factor it was asked for: a clone gives exactly the HMAC computed from scratch with the
- * same key, and the home screen asks for the same time step about thirty times in a row.
+ * A secret's key bytes and the MAC of the last moving factor it was asked for: the home screen
+ * asks for the same time step about thirty times in a row.
  */
 interface KeyedMac {
-  readonly state: KeyedHmac;
+  readonly key: Uint8Array;
   factor: number;
   mac: Uint8Array | null;
 }
@@ -43,11 +41,11 @@ function divisionByZero(): RangeError {
   return new RangeError('Integer division by zero');
 }
 
-function keyedState(cleanedSecret: string, hash: HashFunction, algorithmName: string): KeyedMac {
+function keyedState(cleanedSecret: string, algorithmName: string): KeyedMac {
   const cacheKey = `${algorithmName}:${cleanedSecret}`;
   let state = keyedStates.get(cacheKey);
   if (state === undefined) {
-    state = { state: hmac.create(hash, decodeBase32Key(cleanedSecret)), factor: 0, mac: null };
+    state = { key: decodeBase32Key(cleanedSecret), factor: 0, mac: null };
     if (keyedStates.size >= KEYED_STATE_LIMIT) {
       keyedStates.delete(keyedStates.keys().next().value!);
     }
@@ -55,6 +53,47 @@ function keyedState(cleanedSecret: string, hash: HashFunction, algorithmName: st
   }
   return state;
 }
+
+/**
+ * HMAC (RFC 2104, https://www.rfc-editor.org/rfc/rfc2104) over hash states kept for reuse: each
+ * code resets them from a blank state instead of allocating new ones, so a secret seen for the
+ * first time costs the four compressions and nothing more.
+ */
+class ReusableHmac {
+  private readonly _blank: HashState;
+  private readonly _inner: HashState;
+  private readonly _outer: HashState;
+  private readonly _pad: Uint8Array;
+  private readonly _innerDigest: Uint8Array;
+
+  constructor(private readonly _hash: HashFunction) {
+    this._blank = _hash.create();
+    this._inner = _hash.create();
+    this._outer = _hash.create();
+    this._pad = new Uint8Array(_hash.blockLen);
+    this._innerDigest = new Uint8Array(_hash.outputLen);
+  }
+
+  /** HMAC(key, data) as a new array. */
+  mac(key: Uint8Array, data: Uint8Array): Uint8Array {
+    const block = key.length > this._pad.length ? this._hash(key) : key;
+    this._padWith(block, 0x36);
+    this._blank._cloneInto(this._inner).update(this._pad).update(data).digestInto(this._innerDigest);
+    this._padWith(block, 0x5c);
+    return this._blank._cloneInto(this._outer).update(this._pad).update(this._innerDigest).digest();
+  }
+
+  private _padWith(key: Uint8Array, byte: number): void {
+    this._pad.fill(byte);
+    for (let i = 0; i < key.length; i++) this._pad[i]! ^= key[i]!;
+  }
+}
+
+const HMACS = {
+  SHA1: new ReusableHmac(sha1),
+  SHA256: new ReusableHmac(sha256),
+  SHA512: new ReusableHmac(sha512),
+};
 
 /** Writes the moving factor as 8 bytes, big-endian two's complement (signed 64-bit wrapping). */
 function writeMovingFactor(factor: number): void {
@@ -200,8 +239,7 @@ export class TOTPService {
     const cleaned = TOTPService._normalizeSecret(account.secret);
     const steam = account.type === AccountType.steam;
     const name = steam ? 'SHA1' : TOTPService._getAlgorithmFromString(algorithmText(account.algorithm));
-    const hash = name === 'SHA256' ? sha256 : name === 'SHA512' ? sha512 : sha1;
-    const base = keyedState(cleaned, hash, name);
+    const base = keyedState(cleaned, name);
     writeMovingFactor(factor);
     const digits = steam ? 0 : account.digits;
     const n = digits >= 1 ? digits : 6;
@@ -209,7 +247,7 @@ export class TOTPService {
     if (n >= 64) throw divisionByZero();
 
     if (base.mac === null || base.factor !== factor) {
-      base.mac = base.state.clone().update(message).digest();
+      base.mac = HMACS[name].mac(base.key, message);
       base.factor = factor;
     }
     const { mac } = base;

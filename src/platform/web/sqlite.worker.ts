@@ -187,17 +187,17 @@ async function open(): Promise<void> {
   if (executor) return;
   quotaExceeded = false;
   if (closed) throw new Error('The database has been closed');
+  // The WASM compiles (streamed as it downloads) while the lock is taken and the pool checked.
   sqlite3 ??= sqlite3InitModule();
-  const module = await sqlite3.catch((error: unknown) => {
-    sqlite3 = null;
-    throw error;
+  const loading = sqlite3;
+  loading.catch(() => {
+    if (sqlite3 === loading) sqlite3 = null;
   });
   // A retried open keeps the lock it already holds.
   if (!releaseLock) await acquireLock();
-  if (!pool) {
-    await checkPool();
-    pool = await installPool(module);
-  }
+  if (!pool) await checkPool();
+  const module = await loading;
+  pool ??= await installPool(module);
   executor = new SqliteExecutor(module, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
 }
 
