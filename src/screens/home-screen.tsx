@@ -26,6 +26,9 @@ import { RecoveryScreen } from './recovery-screen';
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
 const loadAccountList = () => import('../widgets/account-list');
+// Asked for as soon as this module runs, before the lock state and the database are ready: the
+// first tile then waits for neither the download nor the home screen's first effects.
+void loadOnDemand(loadAccountList);
 const AccountList = lazyOnDemand(loadAccountList, AccountListUnavailable);
 // Nothing of the first paint needs tooltips or the search field (it shows with accounts only).
 const loadTooltip = () => import('@mui/material/Tooltip');
@@ -135,7 +138,6 @@ export function HomeScreen() {
 
   useEffect(() => {
     void checkAuthenticationStatus();
-    void loadOnDemand(loadAccountList);
     void loadOnDemand(loadTooltip);
     void loadOnDemand(loadSearchField);
     void loadOnDemand(loadFilterChips);
