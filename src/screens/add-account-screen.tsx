@@ -372,7 +372,7 @@ export default function AddAccountScreen() {
       const chosen = await routes.openImportPreview(navigator, file);
       if (!chosen || chosen.length === 0) return;
       try {
-        const stored = await storeImportedAccounts(chosen);
+        const stored = await storeImportedAccounts(chosen, file.groups);
         await provider.loadAccounts();
         if (mounted()) route.close();
         showMessage({

@@ -548,7 +548,7 @@ export class BackupFlows {
       : () => {};
     try {
       await afterNextPaint();
-      const stored = await storeImportedAccounts(chosen);
+      const stored = await storeImportedAccounts(chosen, imported.groups);
       closeProgress();
       await provider.loadAccounts();
       showMessage({

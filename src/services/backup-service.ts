@@ -1,4 +1,3 @@
-import type { AccountGroup } from '../models/account-group';
 import { AccountModel, AccountType, algorithmFromLenientText } from '../models/account-model';
 import {
   BACKUP_VERSION,
@@ -19,7 +18,8 @@ import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
-import { databaseService, DatabaseService } from './database-service';
+import { databaseService } from './database-service';
+import { mergeGroups, remapGroupIds } from './group-merge';
 import {
   DamagedBackupException,
   INTEGRITY_MEMBER,
@@ -438,11 +438,11 @@ export class BackupService {
     }
     const database = databaseService;
     // The groups first: an account may only name groups that exist.
-    const groupIds = await BackupService._restoreGroups(database, backup.groups);
+    const groupIds = await mergeGroups(database, backup.groups);
     const placed = valid.map((account) =>
       account.groupIds.length === 0
         ? account
-        : account.copyWith({ groupIds: account.groupIds.flatMap((id) => groupIds.get(id) ?? []) }),
+        : account.copyWith({ groupIds: remapGroupIds(account.groupIds, groupIds) }),
     );
     const outcome = await database.insertAccounts(placed);
     for (const { account, reason } of outcome.refused) {
@@ -452,32 +452,6 @@ export class BackupService {
       `Restoration complete: ${outcome.inserted.length} accounts restored, ${outcome.skipped.length} already stored, ${outcome.refused.length} refused by the database`,
     );
     return { restored: outcome.inserted.length, inserted: outcome.inserted, refused };
-  }
-
-  /**
-   * Makes the document's groups exist and answers where each of its group ids now points: a stored
-   * group with the same id, else one with the same name (ignoring case), else the group inserted
-   * anew. Ids the document names without a group of its own point to stored groups only.
-   */
-  private static async _restoreGroups(
-    database: DatabaseService,
-    groups: readonly AccountGroup[],
-  ): Promise<Map<string, string>> {
-    const stored = await database.getAllGroups();
-    const targets = new Map(stored.map((group) => [group.id, group.id]));
-    const byName = new Map(stored.map((group) => [group.name.toLowerCase(), group.id]));
-    for (const group of groups) {
-      if (targets.has(group.id)) continue;
-      const sameName = byName.get(group.name.toLowerCase());
-      if (sameName !== undefined) {
-        targets.set(group.id, sameName);
-        continue;
-      }
-      await database.insertGroup(group);
-      targets.set(group.id, group.id);
-      byName.set(group.name.toLowerCase(), group.id);
-    }
-    return targets;
   }
 
   /** The document's JSON text, pretty-printed with a two-space indent. */

@@ -12,6 +12,8 @@ export interface DatabaseTransaction {
   insertAccount(account: AccountModel): Promise<number>;
   updateAccount(account: AccountModel): Promise<boolean>;
   deleteAccount(id: string): Promise<number>;
+  getAllGroups(): Promise<AccountGroup[]>;
+  insertGroup(group: AccountGroup): Promise<void>;
   /**
    * Runs `work` inside a savepoint: when it throws, its writes alone are undone and the error is
    * passed on; the transaction goes on. Savepoints may nest.
@@ -74,6 +76,14 @@ class Transaction implements DatabaseTransaction {
 
   deleteAccount(id: string): Promise<number> {
     return this._use().deleteAccount(id);
+  }
+
+  getAllGroups(): Promise<AccountGroup[]> {
+    return this._use().getAllGroups();
+  }
+
+  insertGroup(group: AccountGroup): Promise<void> {
+    return this._use().insertGroup(group);
   }
 
   async runInSavepoint<T>(work: () => Promise<T>): Promise<T> {

@@ -1,10 +1,12 @@
 import { AccountRuleMessages, ImportLimits } from '../models/account-validation';
 import type { AccountModel } from '../models/account-model';
+import type { AccountGroup } from '../models/account-group';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
 import { BackupService, WrongPasswordException } from './backup-service';
 import { databaseService } from './database-service';
+import { mergeGroups, remapGroupIds } from './group-merge';
 import { AND_OTP } from './import/and-otp';
 import { ImportError, type ImportedFile } from './import/import-types';
 import {
@@ -81,7 +83,12 @@ async function readVelmora(content: string, fileName: string, password?: string)
   }
   if (result.needsPassword === true) throw passwordRequired(VELMORA);
   if (!('backup' in result)) throw unsupported(result.error);
-  return { appName: VELMORA, accounts: [...result.backup.accounts], skipped: [] };
+  return {
+    appName: VELMORA,
+    accounts: [...result.backup.accounts],
+    skipped: [],
+    groups: [...result.backup.groups],
+  };
 }
 
 async function readJsonObject(
@@ -204,15 +211,29 @@ export function duplicateKey(account: AccountModel): string {
 
 /**
  * Stores the chosen accounts in one transaction, run whole inside the database worker: all of them,
- * or none when a write fails (the failure is raised). Answers how many were stored.
+ * or none when a write fails (the failure is raised). Answers how many were stored. The file's
+ * groups that the accounts name join the stored groups of the same name, or are added, first.
  *
  * Not statement by statement from here: after an I/O error SQLite may already have rolled the
  * transaction back, and the statements queued behind the failed one would then each commit alone.
  */
-export async function storeImportedAccounts(accounts: readonly AccountModel[]): Promise<number> {
+export async function storeImportedAccounts(
+  chosen: readonly AccountModel[],
+  groups: readonly AccountGroup[] = [],
+): Promise<number> {
   // The batch would keep the first of two rows with one id and store the rest: refuse it whole.
-  if (new Set(accounts.map((account) => account.id)).size !== accounts.length)
+  if (new Set(chosen.map((account) => account.id)).size !== chosen.length)
     throw new AppException('The same account is in the import twice; nothing was stored');
+  const named = new Set(chosen.flatMap((account) => account.groupIds));
+  const targets = await mergeGroups(
+    databaseService,
+    groups.filter((group) => named.has(group.id)),
+  );
+  const accounts = chosen.map((account) =>
+    account.groupIds.length === 0
+      ? account
+      : account.copyWith({ groupIds: remapGroupIds(account.groupIds, targets) }),
+  );
   const outcome = await databaseService.insertAccounts(accounts);
   for (const { account, reason } of outcome.refused)
     AppLogger.warning(`Import: the database refused ${account.name}: ${reason}`);

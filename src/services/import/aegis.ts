@@ -14,6 +14,8 @@ import {
   requireObject,
   wrongPassword,
   type JsonRecord,
+  namesById,
+  textList,
 } from './import-support';
 import type { ImportedFile } from './import-types';
 
@@ -32,6 +34,8 @@ function hexMember(object: JsonRecord, key: string): Uint8Array {
 
 function readEntries(db: JsonRecord): ImportedFile {
   const collector = new ImportCollector(AEGIS);
+  // Version 3 vaults list groups by uuid; older entries name their one group themselves.
+  const groupNames = namesById(db['groups'], 'uuid', 'name');
   for (const value of requireArray(AEGIS, db, 'entries')) {
     if (!isJsonObject(value)) throw damaged(AEGIS, 'an entry is not an object');
     const info = requireObject(AEGIS, value, 'info');
@@ -44,6 +48,12 @@ function readEntries(db: JsonRecord): ImportedFile {
       digits: optionalNumber(AEGIS, info, 'digits'),
       period: optionalNumber(AEGIS, info, 'period'),
       counter: optionalNumber(AEGIS, info, 'counter'),
+      favorite: value['favorite'] === true,
+      note: optionalText(AEGIS, value, 'note'),
+      groups: [
+        ...textList(value, 'groups').flatMap((uuid) => groupNames.get(uuid) ?? []),
+        ...(typeof value['group'] === 'string' ? [value['group']] : []),
+      ],
     });
   }
   return collector.result();

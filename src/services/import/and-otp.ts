@@ -10,6 +10,7 @@ import {
   pbkdf2,
   requireArray,
   wrongPassword,
+  textList,
 } from './import-support';
 import type { ImportedFile } from './import-types';
 
@@ -45,6 +46,7 @@ export function readAndOtpEntries(entries: unknown[]): ImportedFile {
       digits: optionalNumber(AND_OTP, value, 'digits'),
       period: optionalNumber(AND_OTP, value, 'period'),
       counter: optionalNumber(AND_OTP, value, 'counter'),
+      groups: textList(value, 'tags'),
     });
   }
   return collector.result();

@@ -92,7 +92,7 @@ export function readMigrationCode(uri: string): MigrationCode {
 
 /** Reads every transfer code in a text (one URI a line), merged into one result. */
 export function readMigrationText(lines: readonly string[]): ImportedFile {
-  const merged: ImportedFile = { appName: GOOGLE_AUTHENTICATOR, accounts: [], skipped: [] };
+  const merged: ImportedFile = { appName: GOOGLE_AUTHENTICATOR, accounts: [], skipped: [], groups: [] };
   for (const line of lines) {
     const { file } = readMigrationCode(line);
     merged.accounts.push(...file.accounts);
@@ -176,7 +176,7 @@ export class MigrationBatch {
 
   /** The accounts of every code, in batch order. */
   result(): ImportedFile {
-    const merged: ImportedFile = { appName: GOOGLE_AUTHENTICATOR, accounts: [], skipped: [] };
+    const merged: ImportedFile = { appName: GOOGLE_AUTHENTICATOR, accounts: [], skipped: [], groups: [] };
     for (const index of [...this._codes.keys()].sort((a, b) => a - b)) {
       const { file } = this._codes.get(index)!;
       merged.accounts.push(...file.accounts);

@@ -1,3 +1,4 @@
+import { AccountGroup, newGroupId } from '../../models/account-group';
 import { AccountModel, AccountType, Algorithm, STEAM_PARAMETERS } from '../../models/account-model';
 import { decodeBase32Strict, encodeBase32 } from '../base32';
 import {
@@ -25,6 +26,13 @@ export interface ImportEntry {
   counter?: number;
   /** When the file says the account was made; default now. */
   createdAt?: Date;
+  /** Pinned or starred in the other app. */
+  favorite?: boolean;
+  note?: string;
+  /** Names of the groups, folders or tags the entry is in. */
+  groups?: readonly string[];
+  /** The entry's place in the other app's own order (smaller first). */
+  position?: number;
 }
 
 // Same limits as the add and edit screens.
@@ -90,6 +98,8 @@ function newAccountId(): string {
 export class ImportCollector {
   private readonly _accounts: AccountModel[] = [];
   private readonly _skipped: SkippedEntry[] = [];
+  /** The file's groups by name in lower case: one group per name, however the file spells it. */
+  private readonly _groups = new Map<string, AccountGroup>();
 
   constructor(private readonly _appName: string) {}
 
@@ -102,7 +112,7 @@ export class ImportCollector {
       this.skip(entryLabel(issuer, name), problem.reason);
       return;
     }
-    const account = this._account(entry, name, issuer);
+    const account = this._organised(this._account(entry, name, issuer), entry);
     // The rules every stored account meets, whichever way it comes in.
     const refusal = validateAccount(account);
     if (refusal === null) this._accounts.push(account);
@@ -123,7 +133,35 @@ export class ImportCollector {
         throw new ImportError('damaged', this._appName, error.message);
       throw error;
     }
-    return { appName: this._appName, accounts: [...this._accounts], skipped: [...this._skipped] };
+    return {
+      appName: this._appName,
+      accounts: [...this._accounts],
+      skipped: [...this._skipped],
+      groups: [...this._groups.values()],
+    };
+  }
+
+  /** The entry's favourite, note, groups and place, on its account. */
+  private _organised(account: AccountModel, entry: ImportEntry): AccountModel {
+    const groupIds = (entry.groups ?? []).flatMap((name) => {
+      const trimmed = name.trim();
+      if (trimmed === '') return [];
+      const key = trimmed.toLowerCase();
+      let group = this._groups.get(key);
+      if (!group) {
+        group = new AccountGroup({ id: newGroupId(), name: trimmed, sortOrder: this._groups.size + 1 });
+        this._groups.set(key, group);
+      }
+      return [group.id];
+    });
+    const position = entry.position;
+    return account.copyWith({
+      favorite: entry.favorite === true,
+      note: (entry.note ?? '').trim(),
+      groupIds: [...new Set(groupIds)],
+      // Places count from 1: 0 stands for an account without a place of its own.
+      sortOrder: position !== undefined && Number.isSafeInteger(position) && position >= 0 ? position + 1 : 0,
+    });
   }
 
   private _count(): void {

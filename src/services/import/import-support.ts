@@ -160,3 +160,23 @@ export function concatBytes(...parts: Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/** The texts of a list member (tags, group ids); anything that is not a text is left out. */
+export function textList(object: JsonRecord, key: string): string[] {
+  const value = object[key];
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** Names by id from a list of `{ [idKey]: …, [nameKey]: … }` objects (the file's groups or folders). */
+export function namesById(list: unknown, idKey: string, nameKey: string): Map<string, string> {
+  const names = new Map<string, string>();
+  if (!Array.isArray(list)) return names;
+  for (const item of list) {
+    if (!isJsonObject(item)) continue;
+    const id = item[idKey];
+    const name = item[nameKey];
+    if ((typeof id === 'string' || typeof id === 'number') && typeof name === 'string')
+      names.set(String(id), name);
+  }
+  return names;
+}

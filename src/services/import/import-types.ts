@@ -1,3 +1,4 @@
+import type { AccountGroup } from '../../models/account-group';
 import type { AccountModel } from '../../models/account-model';
 import { AppException } from '../../utils/app-exception';
 
@@ -27,4 +28,6 @@ export interface ImportedFile {
   appName: string;
   accounts: AccountModel[];
   skipped: SkippedEntry[];
+  /** The groups the accounts name, made from the file's groups, folders or tags. */
+  groups: AccountGroup[];
 }

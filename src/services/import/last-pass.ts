@@ -6,6 +6,7 @@ import {
   optionalText,
   requireArray,
   type JsonRecord,
+  namesById,
 } from './import-support';
 import type { ImportedFile } from './import-types';
 
@@ -35,6 +36,7 @@ export function isLastPassExport(file: JsonRecord): boolean {
 /** Reads a LastPass Authenticator export; push-only entries without a secret are listed as skipped. */
 export function readLastPass(file: JsonRecord): ImportedFile {
   const collector = new ImportCollector(LAST_PASS);
+  const folderNames = namesById(file['folders'], 'id', 'name');
   for (const value of requireArray(LAST_PASS, file, 'accounts')) {
     if (!isJsonObject(value)) throw damaged(LAST_PASS, 'an account is not an object');
     const issuer =
@@ -49,6 +51,10 @@ export function readLastPass(file: JsonRecord): ImportedFile {
       continue;
     }
     const created = optionalNumber(LAST_PASS, value, 'creationTimestamp');
+    const folder = isJsonObject(value['folderData']) ? value['folderData'] : {};
+    const folderId = folder['folderId'];
+    const folderName =
+      folderId === undefined || folderId === null ? undefined : folderNames.get(String(folderId));
     collector.add({
       name,
       issuer,
@@ -60,6 +66,8 @@ export function readLastPass(file: JsonRecord): ImportedFile {
         created === undefined
           ? undefined
           : new Date(Math.abs(created) < SECONDS_LIMIT ? created * 1000 : created),
+      groups: folderName === undefined ? [] : [folderName],
+      position: optionalNumber(LAST_PASS, folder, 'position'),
     });
   }
   return collector.result();

@@ -12,6 +12,7 @@ import {
   requireArray,
   wrongPassword,
   type JsonRecord,
+  namesById,
 } from './import-support';
 import type { ImportedFile } from './import-types';
 
@@ -28,11 +29,14 @@ async function openSealed(text: string, password: string): Promise<Uint8Array | 
   return openAesGcm(await pbkdf2(password, salt!, ITERATIONS, 'SHA-256'), iv!, sealed!);
 }
 
-function readServices(services: unknown[]): ImportedFile {
+function readServices(services: unknown[], groups: unknown): ImportedFile {
   const collector = new ImportCollector(TWO_FAS);
+  const groupNames = namesById(groups, 'id', 'name');
   for (const value of services) {
     if (!isJsonObject(value)) throw damaged(TWO_FAS, 'a service is not an object');
     const otp = isJsonObject(value['otp']) ? value['otp'] : {};
+    const order = isJsonObject(value['order']) ? value['order'] : {};
+    const groupName = groupNames.get(optionalText(TWO_FAS, value, 'groupId'));
     const serviceName = optionalText(TWO_FAS, value, 'name');
     collector.add({
       name: optionalText(TWO_FAS, otp, 'account') || optionalText(TWO_FAS, otp, 'label'),
@@ -44,6 +48,8 @@ function readServices(services: unknown[]): ImportedFile {
       digits: optionalNumber(TWO_FAS, otp, 'digits'),
       period: optionalNumber(TWO_FAS, otp, 'period'),
       counter: optionalNumber(TWO_FAS, otp, 'counter'),
+      groups: groupName === undefined ? [] : [groupName],
+      position: optionalNumber(TWO_FAS, order, 'position'),
     });
   }
   return collector.result();
@@ -53,7 +59,7 @@ function readServices(services: unknown[]): ImportedFile {
 export async function readTwoFas(file: JsonRecord, password?: string): Promise<ImportedFile> {
   const encrypted = file['servicesEncrypted'];
   if (typeof encrypted !== 'string' || encrypted === '')
-    return readServices(requireArray(TWO_FAS, file, 'services'));
+    return readServices(requireArray(TWO_FAS, file, 'services'), file['groups']);
   if (password === undefined || password === '') throw passwordRequired(TWO_FAS);
   // The reference opens with the right password whatever state the services are in.
   const reference = file['reference'];
@@ -68,5 +74,5 @@ export async function readTwoFas(file: JsonRecord, password?: string): Promise<I
   }
   const services = parseJsonOrNull(new TextDecoder().decode(plain));
   if (!Array.isArray(services)) throw damaged(TWO_FAS, 'the decrypted services are not a list');
-  return readServices(requireArray(TWO_FAS, { services }, 'services'));
+  return readServices(requireArray(TWO_FAS, { services }, 'services'), file['groups']);
 }

@@ -1,7 +1,7 @@
 import { algorithmText } from '../../models/account-model';
 import { parseOTPUri } from '../otpauth-uri';
 import { ImportCollector, algorithmFromAnySpelling, entryLabel } from './import-entries';
-import { isJsonObject, parseJsonOrNull } from './import-support';
+import { isJsonObject, parseJsonOrNull, textList } from './import-support';
 import type { ImportedFile } from './import-types';
 
 export const URI_LIST = 'otpauth URI list';
@@ -111,6 +111,14 @@ export function addUriLine(
     digits: account.digits,
     period: account.period,
     counter: account.counter,
+    // Ente's display settings: pinned, tags and a note.
+    ...(isJsonObject(display)
+      ? {
+          favorite: display['pinned'] === true,
+          groups: textList(display, 'tags'),
+          note: typeof display['note'] === 'string' ? display['note'] : '',
+        }
+      : {}),
   });
 }
 
