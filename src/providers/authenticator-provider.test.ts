@@ -499,6 +499,20 @@ describe('organising the list', () => {
     expect(third.accountFilter).toEqual({ kind: 'all' });
   });
 
+  it('keeps a remembered group filter while the first read waits for the unlock', async () => {
+    const first = await started();
+    const home = await first.createGroup('Home');
+    first.setAccountFilter({ kind: 'group', groupId: home!.id });
+    databaseService.reset();
+    KeySlotService.resetInstance();
+    const locked = new AuthenticatorProvider();
+    providers.push(locked);
+    await vi.waitFor(() => expect(locked.accountFilter).toEqual({ kind: 'group', groupId: home!.id }));
+    await new KeySlotService().openUnprotected();
+    await vi.waitFor(() => expect(locked.groups).toHaveLength(1));
+    expect(locked.accountFilter).toEqual({ kind: 'group', groupId: home!.id });
+  });
+
   it('counts copies as uses, and ranks by them', async () => {
     const provider = await started();
     const a = account({ issuer: 'A' });

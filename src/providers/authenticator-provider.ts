@@ -550,9 +550,10 @@ export class AuthenticatorProvider extends ChangeNotifier {
     if (!this._viewChosen) {
       this._sortOrder = sortOrderFromStored(order ?? null);
       const stored = filterFromStored(filter ?? null);
-      // A group the list does not hold yet is checked again when the accounts are read.
-      if (stored.kind !== 'group' || this.isLoading || this._groupExists(stored.groupId))
-        this._filter = stored;
+      // A group is dropped only once the groups have been read (the first read may wait for the
+      // unlock); until then the next read checks it.
+      const groupsKnown = this._listRead && !this.isLoading;
+      if (stored.kind !== 'group' || !groupsKnown || this._groupExists(stored.groupId)) this._filter = stored;
     }
     this.notifyListeners();
   }
