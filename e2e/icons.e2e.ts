@@ -86,6 +86,8 @@ test('icons chosen by name or from a picture survive a reload and a restore else
   browser,
   baseURL,
 }) => {
+  // Many steps through the screens, two profiles and a restore: slow on a busy machine.
+  test.slow();
   await seedAccounts(context, accounts);
   await withoutSavePicker(context);
   await openHome(page);

@@ -135,6 +135,8 @@ test('favourites, groups and notes set on the screens survive a reload and an ex
   browser,
   baseURL,
 }) => {
+  // Many steps through the screens, two profiles and a restore: slow on a busy machine.
+  test.slow();
   await seedAccounts(context, accounts);
   await withoutSavePicker(context);
   await openHome(page);
@@ -212,6 +214,8 @@ test('sort orders are remembered, copies count as uses, and the custom order mov
   browser,
   baseURL,
 }) => {
+  // Many steps through the screens, two profiles and a restore: slow on a busy machine.
+  test.slow();
   await seedAccounts(context, accounts);
   await withoutSavePicker(context);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -191,6 +191,9 @@ const TileHeader = memo(function TileHeader({
   onChoose: (choice: TileChoice) => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // The menu is made at its first opening: most tiles never open theirs, and a list change mounts
+  // every tile that comes into view.
+  const [menuUsed, setMenuUsed] = useState(false);
   const choose = (choice: TileChoice) => {
     setMenuAnchor(null);
     onChoose(choice);
@@ -214,59 +217,62 @@ const TileHeader = memo(function TileHeader({
         {...keepFromCard}
         onClick={(event) => {
           event.stopPropagation();
+          setMenuUsed(true);
           setMenuAnchor(event.currentTarget);
         }}
       >
         <MoreVert />
       </IconButton>
-      <Menu
-        anchorEl={menuAnchor}
-        open={menuAnchor !== null}
-        onClose={() => setMenuAnchor(null)}
-        // The menu is portalled, but its clicks still bubble to the card, which opens the details.
-        onClick={(event) => event.stopPropagation()}
-      >
-        <MenuItem onClick={() => choose('favorite')}>
-          <ListItemIcon>
-            {favorite ? <Star fontSize="small" /> : <StarBorder fontSize="small" />}
-          </ListItemIcon>
-          <ListItemText>{favorite ? 'Remove from Favourites' : 'Add to Favourites'}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose('groups')}>
-          <ListItemIcon>
-            <Folder fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Groups…</ListItemText>
-        </MenuItem>
-        {movable && (
-          <MenuItem onClick={() => choose('up')}>
+      {menuUsed && (
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          // The menu is portalled, but its clicks still bubble to the card, which opens the details.
+          onClick={(event) => event.stopPropagation()}
+        >
+          <MenuItem onClick={() => choose('favorite')}>
             <ListItemIcon>
-              <ArrowUpward fontSize="small" />
+              {favorite ? <Star fontSize="small" /> : <StarBorder fontSize="small" />}
             </ListItemIcon>
-            <ListItemText>Move Up</ListItemText>
+            <ListItemText>{favorite ? 'Remove from Favourites' : 'Add to Favourites'}</ListItemText>
           </MenuItem>
-        )}
-        {movable && (
-          <MenuItem onClick={() => choose('down')}>
+          <MenuItem onClick={() => choose('groups')}>
             <ListItemIcon>
-              <ArrowDownward fontSize="small" />
+              <Folder fontSize="small" />
             </ListItemIcon>
-            <ListItemText>Move Down</ListItemText>
+            <ListItemText>Groups…</ListItemText>
           </MenuItem>
-        )}
-        <MenuItem onClick={() => choose('edit')}>
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Edit</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose('delete')} sx={{ color: 'error.main' }}>
-          <ListItemIcon sx={{ color: 'error.main' }}>
-            <Delete fontSize="small" />
-          </ListItemIcon>
-          <ListItemText>Delete</ListItemText>
-        </MenuItem>
-      </Menu>
+          {movable && (
+            <MenuItem onClick={() => choose('up')}>
+              <ListItemIcon>
+                <ArrowUpward fontSize="small" />
+              </ListItemIcon>
+              <ListItemText>Move Up</ListItemText>
+            </MenuItem>
+          )}
+          {movable && (
+            <MenuItem onClick={() => choose('down')}>
+              <ListItemIcon>
+                <ArrowDownward fontSize="small" />
+              </ListItemIcon>
+              <ListItemText>Move Down</ListItemText>
+            </MenuItem>
+          )}
+          <MenuItem onClick={() => choose('edit')}>
+            <ListItemIcon>
+              <Edit fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Edit</ListItemText>
+          </MenuItem>
+          <MenuItem onClick={() => choose('delete')} sx={{ color: 'error.main' }}>
+            <ListItemIcon sx={{ color: 'error.main' }}>
+              <Delete fontSize="small" />
+            </ListItemIcon>
+            <ListItemText>Delete</ListItemText>
+          </MenuItem>
+        </Menu>
+      )}
     </Box>
   );
 });
