@@ -143,7 +143,7 @@ test('a flipped byte and an edited character are refused with nothing imported; 
 
   const { plaintext } = openEnvelope(envelope, PASSWORD);
   const bytes = Buffer.from(envelope, 'base64');
-  bytes[32 + Buffer.byteLength(plaintext.slice(0, plaintext.indexOf('octo@example.com')), 'utf8')] ^= 0x02;
+  bytes[32 + Buffer.byteLength(plaintext.slice(0, plaintext.indexOf('octo@example.com')), 'utf8')]! ^= 0x02;
   await importFile(other, 'flipped.aesjson', bytes.toString('base64'), PASSWORD);
   await expectMessage(other, 'This backup file is damaged', 'error');
 

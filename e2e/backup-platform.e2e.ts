@@ -150,7 +150,7 @@ test('Web Share: unavailable, completed with one file, dismissed', async ({ page
       canShare: (data: ShareData) => (data.files?.length ?? 0) === 1,
       share: async (data: ShareData) => {
         if (w.shareError) throw new DOMException('closed', w.shareError);
-        const [file] = data.files!;
+        const file = data.files![0]!;
         w.shared.push({
           name: file.name,
           type: file.type,
@@ -196,7 +196,7 @@ test("Chromium's WebCrypto reads and writes the envelope exactly as OpenSSL does
         encrypted: await EncryptionService.encryptData(text, pw),
       };
     },
-    [fromNode, password, plaintext],
+    [fromNode, password, plaintext] as const,
   );
   expect(fromPage.decrypted).toBe(plaintext);
 

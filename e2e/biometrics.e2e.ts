@@ -48,7 +48,7 @@ test('setting up biometrics registers a credential and keeps its id and public k
 
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
   expect(credentials).toHaveLength(1);
-  const [credential] = credentials;
+  const credential = credentials[0]!;
   // The authenticator's own private key, read by node:crypto, gives the public key we must have kept.
   const publicKey = createPublicKey(
     createPrivateKey({ key: Buffer.from(credential.privateKey, 'base64'), format: 'der', type: 'pkcs8' }),

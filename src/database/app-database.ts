@@ -416,7 +416,7 @@ export class AppDatabase {
       if (values === null) continue;
       const sealed = await Promise.all(
         ROW_COLUMNS.map((column, i) => {
-          const value = values[i];
+          const value = values[i] ?? null;
           return value === null ? null : sealValue(key, column, id, value);
         }),
       );

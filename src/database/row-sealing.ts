@@ -142,7 +142,7 @@ export async function unsealValue(
   if (!BASE64_FORM.test(stored)) return stored;
   try {
     const bytes = fromBase64(stored);
-    for (let i = 0; i < bytes.length; i++) bytes[i] ^= key.keystream[i % key.keystream.length];
+    for (let i = 0; i < bytes.length; i++) bytes[i] = bytes[i]! ^ key.keystream[i % key.keystream.length]!;
     return strictUtf8.decode(bytes);
   } catch {
     // Base64-looking text that is no XOR form of a UTF-8 secret: a plain secret after all.

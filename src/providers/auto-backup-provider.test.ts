@@ -69,13 +69,13 @@ describe('automatic backups into a folder', () => {
     await accounts.addAccount(account('Zürich'));
     await backups.enable((await backups.pickFolder())!, PASSWORD);
 
-    const [name] = backupFiles();
+    const name = backupFiles()[0]!;
     expect(await restoredNames(name)).toEqual(['Zürich']);
     // The groups go along.
     await accounts.createGroup('Work');
     await backups.backUpNow();
     const result = await BackupService.processBackupContent(
-      folder.files.get(backupFiles()[1])!,
+      folder.files.get(backupFiles()[1]!)!,
       'b.aesjson',
       PASSWORD,
     );
@@ -114,7 +114,7 @@ describe('automatic backups into a folder', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(backupFiles()).toHaveLength(2));
     await vi.waitFor(() => expect(backups.state.pendingChanges).toBe(0));
-    expect(await restoredNames(backupFiles()[1])).toEqual(['first', 'second']);
+    expect(await restoredNames(backupFiles()[1]!)).toEqual(['first', 'second']);
   });
 
   it('keeps the newest N of its own files and leaves files it did not write alone', async () => {
@@ -199,11 +199,11 @@ describe('what counts as a change', () => {
     await vi.waitFor(() => expect(backups.loaded && !accounts.isLoading).toBe(true));
     await accounts.loadAccounts();
     expect(backups.state.pendingChanges).toBe(1);
-    await accounts.recordUse(accounts.accounts[0].id);
+    await accounts.recordUse(accounts.accounts[0]!.id);
     expect(backups.state.pendingChanges).toBe(1);
     await accounts.createGroup('Work');
     expect(backups.state.pendingChanges).toBe(2);
-    await accounts.deleteAccount(accounts.accounts[0].id);
+    await accounts.deleteAccount(accounts.accounts[0]!.id);
     expect(backups.state.pendingChanges).toBe(3);
   });
 });

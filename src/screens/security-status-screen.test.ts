@@ -85,7 +85,7 @@ describe('security status cards', () => {
       good: true,
     },
   ])('app authentication: $name', ({ status, text, good }) => {
-    const card = cardsOf(status)['App Authentication'];
+    const card = cardsOf(status)['App Authentication']!;
     expect([card.status, card.paragraph]).toEqual(text);
     expect(card.good).toBe(good);
     expect(card.icon).toBe(good ? 'lock' : 'lockOpen');
@@ -189,7 +189,7 @@ describe('security status cards', () => {
   ] as [Partial<SecurityStatus>, string, string][])(
     'says what protects the key for %j',
     (status, shown, text) => {
-      const card = cardsOf(status)['Secure Key Storage'];
+      const card = cardsOf(status)['Secure Key Storage']!;
       expect(card.status).toBe(shown);
       expect(card.good).toBe(shown === 'Locked');
       expect(card.paragraph).toContain(text);

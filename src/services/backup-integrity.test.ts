@@ -50,7 +50,7 @@ function nodeOpen(envelope: string, password: string): { salt: Buffer; plaintext
   const key = pbkdf2Sync(password, salt, 100_000, 32, 'sha256');
   const decipher = createDecipheriv('aes-256-ctr', key, bytes.subarray(16, 32));
   const padded = Buffer.concat([decipher.update(bytes.subarray(32)), decipher.final()]);
-  return { salt, plaintext: padded.subarray(0, padded.length - padded[padded.length - 1]).toString('utf8') };
+  return { salt, plaintext: padded.subarray(0, padded.length - padded[padded.length - 1]!).toString('utf8') };
 }
 
 /** An envelope node:crypto builds around `plaintext` (the format as older versions wrote it). */
@@ -77,7 +77,7 @@ function flipPlaintextByte(envelope: string, password: string, needle: string): 
   const { plaintext } = nodeOpen(envelope, password);
   const offset = Buffer.byteLength(plaintext.slice(0, plaintext.indexOf(needle)), 'utf8');
   const bytes = Buffer.from(envelope, 'base64');
-  bytes[32 + offset] ^= 0x01;
+  bytes[32 + offset]! ^= 0x01;
   return bytes.toString('base64');
 }
 
@@ -159,7 +159,7 @@ describe('stronger files through the import', () => {
       'Exception: Invalid password or corrupted encrypted backup',
     );
     const bytes = Buffer.from(strong.slice('VELMORA2:'.length), 'base64');
-    bytes[bytes.length - 20] ^= 0x80;
+    bytes[bytes.length - 20]! ^= 0x80;
     expect(await outcome(`VELMORA2:${bytes.toString('base64')}`, 'b.aesjson', PASSWORD)).toBe(
       'Exception: This backup file is damaged',
     );

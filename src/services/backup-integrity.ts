@@ -3,6 +3,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { JsonObject } from '../models/backup-model';
 import { AppException } from '../utils/app-exception';
+import { sameBytes } from '../utils/same-bytes';
 
 /** The optional top-level member of a backup document that proves its accounts are whole. */
 export const INTEGRITY_MEMBER = 'integrity';
@@ -41,13 +42,6 @@ export function integrityMember(accountsJson: unknown, integrityKey: Uint8Array 
   return integrityKey === null
     ? { algorithm: SHA_256, accounts: hex.encode(sha256(bytes)) }
     : { algorithm: HMAC_SHA256, accounts: hex.encode(hmac(sha256, integrityKey, bytes)) };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
-  return difference === 0;
 }
 
 function expectedDigest(text: unknown): Uint8Array {

@@ -162,8 +162,8 @@ describe('importBackupFromFileWithFormatDetection', () => {
     const fromBytes = await success(() => BackupService.importBackupFromFileWithFormatDetection());
     memory.openFilePicker.willPickPath('a.json', '/a.json', plainText);
     const fromPath = await success(() => BackupService.importBackupFromFileWithFormatDetection());
-    expect(fromBytes.backup.accounts[0].name).toBe('Zürich Büro');
-    expect(fromPath.backup.accounts[0].name).toBe('Zürich Büro');
+    expect(fromBytes.backup.accounts[0]!.name).toBe('Zürich Büro');
+    expect(fromPath.backup.accounts[0]!.name).toBe('Zürich Büro');
     expect(fromBytes.content).toBe(plainText);
     expect(fromBytes.fileName).toBe('a.json');
   });
@@ -384,7 +384,7 @@ describe('processBackupContent', () => {
     expect(result.content).toBe(zurich.toPrettyJsonText());
     expect(result.fileName).toBe('x.aesjson');
     expect(result.format.format).toBe(BackupFormat.velmora);
-    expect(result.backup.accounts[0].toJson()).toEqual(zurich.accounts[0].toJson());
+    expect(result.backup.accounts[0]!.toJson()).toEqual(zurich.accounts[0]!.toJson());
   });
 
   it('returns the envelope as read when it needs a password', async () => {
@@ -449,14 +449,14 @@ describe('convertFromLastPassFormat', () => {
     [null, Algorithm.sha1],
   ])('maps algorithm %s', (algorithm, expected) => {
     expect(
-      convert([{ accountID: 'a', secret: SECRET, issuerName: 'I', algorithm }]).accounts[0].algorithm,
+      convert([{ accountID: 'a', secret: SECRET, issuerName: 'I', algorithm }]).accounts[0]!.algorithm,
     ).toBe(expected);
   });
 
   it('fills the defaults and the metadata', () => {
     const before = Date.now();
     const backup = convert([{ accountID: 'a', issuerName: 'I' }], { deviceName: null, version: 2 });
-    const [only] = backup.accounts;
+    const only = backup.accounts[0]!;
     expect(only.toJson()).toMatchObject({
       id: 'a',
       name: 'Unknown Account',
@@ -494,14 +494,14 @@ describe('convertFromLastPassFormat', () => {
         creationTimestamp: 1709647629123,
       },
     ]);
-    expect(backup.accounts[0].toJson()).toMatchObject({
+    expect(backup.accounts[0]!.toJson()).toMatchObject({
       name: 'me@x',
       issuer: 'X',
       secret: SECRET,
       digits: 8,
       period: 60,
     });
-    expect(backup.accounts[0].createdAt.getTime()).toBe(1709647629123);
+    expect(backup.accounts[0]!.createdAt.getTime()).toBe(1709647629123);
     expect(backup.metadata).toMatchObject({ original_device_name: 'Pixel', original_version: '1' });
     expect(BackupService.validateBackup(backup)).toBe(true);
   });
@@ -557,7 +557,7 @@ describe('restoreFromBackup', () => {
         ['3', 'Account 3', SECRET],
         ['2', 'Account 2', SECRET],
         ['1', 'Zürich Büro', SECRET],
-      ].sort((a, b) => a[1].localeCompare(b[1])),
+      ].sort((a, b) => a[1]!.localeCompare(b[1]!)),
     );
   });
 
@@ -707,7 +707,7 @@ describe('export', () => {
     [false, 'application/json', 'Backup file for Velmora'],
   ])('shares one UTF-8 file (encrypted %s)', async (isEncrypted, mediaType, text) => {
     expect(await BackupService.shareBackupFile('Zürich', 'b.json', isEncrypted)).toBe(true);
-    const [request] = memory.shareSheet.requests;
+    const request = memory.shareSheet.requests[0]!;
     expect({ ...request, bytes: new TextDecoder().decode(request.bytes) }).toEqual({
       name: 'b.json',
       mediaType,
@@ -736,7 +736,7 @@ describe('export', () => {
     expect(await BackupService.saveBackupToDeviceWithPicker('Zürich', 'velmora_backup_1.aesjson', true)).toBe(
       expected,
     );
-    const [request] = memory.saveFilePicker.requests;
+    const request = memory.saveFilePicker.requests[0]!;
     expect(request.suggestedName).toBe('velmora_backup_1.aesjson');
     expect([request.extension, request.mediaType]).toEqual(['aesjson', 'application/octet-stream']);
     expect(new TextDecoder().decode(request.bytes)).toBe('Zürich');
@@ -744,6 +744,6 @@ describe('export', () => {
 
   it('offers only the json extension for a plain backup', async () => {
     await BackupService.saveBackupToDeviceWithPicker('{}', 'velmora_backup_1.json', false);
-    expect(memory.saveFilePicker.requests[0].extension).toBe('json');
+    expect(memory.saveFilePicker.requests[0]!.extension).toBe('json');
   });
 });

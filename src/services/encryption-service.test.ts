@@ -37,7 +37,7 @@ function nodeDecrypt(envelope: string, password: string): string {
   const iv = bytes.subarray(16, 32);
   const decipher = createDecipheriv('aes-256-ctr', nodeKey(password, salt), iv);
   const padded = Buffer.concat([decipher.update(bytes.subarray(32)), decipher.final()]);
-  const n = padded[padded.length - 1];
+  const n = padded[padded.length - 1]!;
   if (n < 1 || n > 16 || !padded.subarray(padded.length - n).every((b) => b === n))
     throw new Error('bad padding');
   return padded.subarray(0, padded.length - n).toString('utf8');
@@ -151,7 +151,7 @@ describe('EncryptionService backup keys', () => {
     const keys = await EncryptionService.deriveBackupKeys('pw');
     const first = await EncryptionService.encryptWithKeys('Zürich', keys);
     const second = await EncryptionService.encryptWithKeys('Zürich', keys);
-    const [a, b] = [first, second].map((text) => Buffer.from(text, 'base64'));
+    const [a, b] = [first, second].map((text) => Buffer.from(text, 'base64')) as [Buffer, Buffer];
     expect(a.subarray(0, 16).equals(Buffer.from(keys.salt))).toBe(true);
     expect(b.subarray(0, 16).equals(Buffer.from(keys.salt))).toBe(true);
     expect(a.subarray(16, 32).equals(b.subarray(16, 32))).toBe(false);

@@ -209,7 +209,7 @@ export class EncryptionService {
   }
 
   private static _unpad(padded: Uint8Array): Uint8Array {
-    const padLength = padded[padded.length - 1];
+    const padLength = padded[padded.length - 1] ?? 0;
     if (padLength < 1 || padLength > BLOCK_LENGTH) {
       throw new InvalidArgumentError('Invalid password or corrupted data');
     }

@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import { sameBytes } from '../utils/same-bytes';
 // The PIN digests of older installations, read once at the first unlock after the upgrade and then
 // replaced by the PIN slot: a salted PBKDF2-HMAC-SHA256 digest (RFC 8018) in a self-describing text,
 // "pbkdf2-sha256$<iterations>$<salt, Base64>$<digest, Base64>", and the unsalted form, 64 lowercase
@@ -42,26 +43,18 @@ async function legacyDigest(pin: string): Promise<string> {
   return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-// Compares every byte so the time taken does not tell how much of a guess was right.
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
-  return difference === 0;
-}
-
 /** Checks `pin` against a stored digest of either form; text of no known form never matches. */
 export async function checkPinDigest(pin: string, stored: string): Promise<PinDigestCheck> {
   if (LEGACY_DIGEST.test(stored)) {
     return { matches: sameBytes(utf8(await legacyDigest(pin)), utf8(stored)) };
   }
-  const parts = stored.split('$');
-  if (parts.length !== 4 || parts[0] !== ALGORITHM || !/^[1-9]\d{0,7}$/.test(parts[1])) {
+  const [algorithm, iterationText = '', saltText = '', digestText = '', ...rest] = stored.split('$');
+  if (rest.length > 0 || algorithm !== ALGORITHM || !/^[1-9]\d{0,7}$/.test(iterationText)) {
     return { matches: false };
   }
-  const iterations = Number(parts[1]);
-  const salt = fromBase64(parts[2]);
-  const expected = fromBase64(parts[3]);
+  const iterations = Number(iterationText);
+  const salt = fromBase64(saltText);
+  const expected = fromBase64(digestText);
   if (
     iterations > MAX_ITERATIONS ||
     salt === null ||

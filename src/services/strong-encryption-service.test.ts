@@ -36,7 +36,7 @@ function independentDecrypt(envelope: string, password: string): { cost: number[
 /** Flips one bit of the decoded byte at `offset`. */
 function flip(envelope: string, offset: number): string {
   const bytes = Buffer.from(envelope.slice(STRONG_ENVELOPE_PREFIX.length), 'base64');
-  bytes[offset] ^= 0x01;
+  bytes[offset]! ^= 0x01;
   return STRONG_ENVELOPE_PREFIX + bytes.toString('base64');
 }
 

@@ -1,5 +1,6 @@
 import { base64 } from '@scure/base';
 import { InvalidArgumentError } from './encryption-service';
+import { sameBytes } from '../utils/same-bytes';
 
 /**
  * Marks the stronger envelope. The colon is outside the Base64 alphabet, so no envelope of the
@@ -111,7 +112,7 @@ export class StrongEncryptionService {
     const salt = header.subarray(COST_LENGTH, COST_LENGTH + SALT_LENGTH);
     const derived = await StrongEncryptionService._derive(password, salt, cost);
     const check = derived.subarray(KEY_LENGTH, KEY_LENGTH + CHECK_LENGTH);
-    if (!StrongEncryptionService._equal(check, header.subarray(HEADER_LENGTH - CHECK_LENGTH))) {
+    if (!sameBytes(check, header.subarray(HEADER_LENGTH - CHECK_LENGTH))) {
       throw new InvalidArgumentError('Invalid password or corrupted data');
     }
     let plain: ArrayBuffer;
@@ -174,13 +175,5 @@ export class StrongEncryptionService {
       additionalData: associated,
       tagLength: TAG_LENGTH * 8,
     };
-  }
-
-  /** Compares without stopping at the first difference. */
-  private static _equal(a: Uint8Array, b: Uint8Array): boolean {
-    if (a.length !== b.length) return false;
-    let difference = 0;
-    for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
-    return difference === 0;
   }
 }

@@ -34,9 +34,9 @@ describe('AppLogger', () => {
     AppLogger.warning('slow store');
     AppLogger.error('insert failed', new Error('UNIQUE constraint failed'));
     expect(debug).toHaveBeenCalledOnce();
-    expect(info.mock.calls[0][0]).toContain('loaded 3 accounts');
+    expect(info!.mock.calls[0]![0]).toContain('loaded 3 accounts');
     expect(warn).toHaveBeenCalledOnce();
-    const text = String(error.mock.calls[0][0]);
+    const text = String(error!.mock.calls[0]![0]);
     expect(text).toContain('insert failed');
     expect(text).toContain('Error: UNIQUE constraint failed');
     expect(Math.max(...text.split('\n').map((line) => line.length))).toBeLessThanOrEqual(120);

@@ -100,7 +100,7 @@ describe('verifyAssertion', () => {
     expect(await verifyAssertion(genuine, expected, otherPublicKey, 7)).toMatchObject({ ok: false });
 
     const tampered = { ...genuine, authenticatorData: genuine.authenticatorData.slice() };
-    tampered.authenticatorData[36] ^= 0xff;
+    tampered.authenticatorData[36]! ^= 0xff;
     expect(await verifyAssertion(tampered, expected, publicKey, 7)).toEqual({
       ok: false,
       reason: 'signature does not verify',

@@ -1,4 +1,5 @@
 import { base64urlnopad } from '@scure/base';
+import { sameBytes } from '../../utils/same-bytes';
 // Local checks of a WebAuthn answer (https://www.w3.org/TR/webauthn-3/#sctn-verifying-assertion):
 // the client data, the authenticator data and the ES256 signature over both.
 
@@ -34,17 +35,10 @@ export function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
   }
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
-  return difference === 0;
-}
-
 /** Reads the rpIdHash, flags and counter that open every authenticator data; null when too short. */
 export function parseAuthenticatorData(bytes: Uint8Array): AuthenticatorData | null {
   if (bytes.length < 37) return null;
-  const flags = bytes[32];
+  const flags = bytes[32]!;
   return {
     rpIdHash: bytes.slice(0, 32),
     userPresent: (flags & FLAG_USER_PRESENT) !== 0,
@@ -62,10 +56,10 @@ export function derToRawSignature(der: Uint8Array): Uint8Array<ArrayBuffer> | nu
   let at = 0;
   const readLength = (): number | null => {
     if (at >= der.length) return null;
-    const first = der[at++];
+    const first = der[at++]!;
     if (first < 0x80) return first;
     if (first !== 0x81 || at >= der.length) return null;
-    return der[at++];
+    return der[at++]!;
   };
   if (der[at++] !== 0x30) return null;
   const sequenceLength = readLength();

@@ -79,7 +79,10 @@ describe('WebAuthnBiometricPrompt', () => {
     };
     expect(await outcome()).toBe(false);
     expect(await outcome()).toBe(false);
-    const [first, second] = requests;
+    const [first, second] = requests as [
+      PublicKeyCredentialRequestOptions,
+      PublicKeyCredentialRequestOptions,
+    ];
     expect(first).toMatchObject({ rpId: 'localhost', userVerification: 'required' });
     expect(first.allowCredentials?.map((c) => [...new Uint8Array(c.id as ArrayBuffer)])).toEqual([[1, 2, 3]]);
     expect(new Uint8Array(first.challenge as ArrayBuffer)).toHaveLength(32);
