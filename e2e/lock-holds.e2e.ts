@@ -79,7 +79,7 @@ test('a lockout stays on when the clock is moved forward while the page is open,
     await typePin(page, '9999');
     await expect(lockScreen(page).getByRole('alert')).toBeVisible();
   }
-  await expect(lockScreen(page).getByRole('alert')).toContainText(/Please wait (9m 5\d|10m 0)s/);
+  await expect(lockScreen(page).getByRole('status')).toContainText(/Please wait (9m 5\d|10m 0)s/);
 });
 
 test('a secure store that cannot be read keeps the app locked and says so', async ({ page }) => {

@@ -98,9 +98,12 @@ test('with a PIN the app starts on the loading view, then the lock screen; the r
   // No biometric key without biometrics as the method.
   await expect(screen.getByRole('button', { name: /Unlock with/ })).toHaveCount(0);
 
+  // As many dots as the PIN has digits, and the label counts the same.
+  await expect(screen.getByTestId('pin-dots').locator('[data-filled]')).toHaveCount(PIN.length);
   await digitKey(page, '1').click();
   await digitKey(page, '2').click();
   await expect(screen.getByTestId('pin-dots').locator('[data-filled="true"]')).toHaveCount(2);
+  await expect(screen.getByRole('img', { name: `2 of ${PIN.length} digits entered` })).toBeVisible();
   await screen.getByRole('button', { name: 'Delete last digit' }).click();
   await expect(screen.getByTestId('pin-dots').locator('[data-filled="true"]')).toHaveCount(1);
   await tapPin(page, PIN.slice(1));
@@ -137,16 +140,20 @@ test('wrong PINs: the error, the warnings for 2 and 1 attempts, then a lockout t
   await expect(error).toContainText('\u26A0\uFE0F 1 attempt remaining before lockout');
   await padReady();
   await page.keyboard.type('9999');
-  await expect(error).toContainText('PIN Locked');
-  await expect(error).toContainText(/Too many failed attempts\. Please wait 4m 5\ds/);
+  await expect(error).toHaveText(/^PIN Locked\s*Too many failed attempts\.$/);
+  // The lockout is announced once; the countdown ticks in a polite region beside it.
+  const countdown = screen.getByRole('status');
+  await expect(countdown).toHaveAttribute('aria-live', 'polite');
+  await expect(countdown).toHaveText(/^Please wait 4m 5\ds$/);
   await expect(digitKey(page, '1')).toBeDisabled();
-  const first = await error.textContent();
-  await expect(error).not.toHaveText(first!, { timeout: 3_000 });
+  const first = await countdown.textContent();
+  await expect(countdown).not.toHaveText(first!, { timeout: 3_000 });
+  await expect(error).toHaveText(/^PIN Locked\s*Too many failed attempts\.$/);
 
   await page.reload();
   const again = lockScreen(page).getByRole('alert');
   await expect(again).toContainText('PIN Locked');
-  await expect(again).toContainText(/Please wait 4m 5\ds/);
+  await expect(lockScreen(page).getByRole('status')).toContainText(/Please wait 4m 5\ds/);
   await expect(digitKey(page, '5')).toBeDisabled();
   // Keys typed during the lockout do nothing.
   await page.keyboard.type(PIN);
@@ -371,7 +378,7 @@ test('biometrics as the method: the key unlocks through the platform authenticat
   await expect(title(page, 'Velmora')).toBeVisible();
 });
 
-test('a failed biometric prompt shows the PIN entry with its error, and the PIN still unlocks', async ({
+test('a dismissed biometric prompt is a cancel; one our checks refuse counts; the PIN still unlocks', async ({
   page,
 }) => {
   const authenticator = await addPlatformAuthenticator(page);
@@ -379,11 +386,26 @@ test('a failed biometric prompt shows the PIN entry with its error, and the PIN 
   await expect(title(page, 'Velmora')).toBeVisible();
   await enrollCredential(page);
   await startProtected(page, { auth_method: 'biometric', biometric_enabled: 'true' });
-  await authenticator.setUserVerified(false);
 
   const screen = lockScreen(page);
-  await screen.getByRole('button', { name: 'Unlock with fingerprint' }).click();
+  const key = screen.getByRole('button', { name: 'Unlock with fingerprint' });
   const error = screen.getByRole('alert');
+  // The browser answers a dismissed sheet and an unverified user alike: a cancel, not counted.
+  await authenticator.setUserVerified(false);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await key.click();
+    await expect(error).toHaveText('Authentication was cancelled by user');
+    await expect(key).toBeEnabled();
+  }
+  await expect(screen.getByText(/biometric attempts? remaining/)).toHaveCount(0);
+
+  // An answer the browser accepts but our own checks refuse is a failed attempt.
+  await authenticator.setUserVerified(true);
+  await authenticator.cdp.send('WebAuthn.setResponseOverrideBits', {
+    authenticatorId: authenticator.authenticatorId,
+    isBogusSignature: true,
+  });
+  await key.click();
   await expect(error).toContainText('Biometric authentication failed. Please enter your PIN.');
   await expect(error).toContainText('\u26A0\uFE0F 2 biometric attempts remaining before lockout');
   await expect(screen.getByText('Enter PIN')).toBeVisible();

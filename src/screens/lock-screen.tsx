@@ -12,11 +12,25 @@ import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-stat
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 const slideUp = keyframes`from { transform: translateY(30%); } to { transform: translateY(0); }`;
 
-function MessageBox({ icon, title, lines }: { icon?: ReactNode; title: string; lines: string[] }) {
+/**
+ * The box under the title. What it says is announced once, as an alert; a `countdown` is rewritten
+ * every second, so it sits apart in a polite region that never interrupts.
+ */
+function MessageBox({
+  icon,
+  title,
+  lines = [],
+  countdown,
+}: {
+  icon?: ReactNode;
+  title: string;
+  lines?: string[];
+  countdown?: string;
+}) {
   const theme = useTheme();
   return (
     <Box
-      role="alert"
+      data-testid="lock-message"
       sx={{
         mt: 3,
         px: 2,
@@ -30,15 +44,22 @@ function MessageBox({ icon, title, lines }: { icon?: ReactNode; title: string; l
         textAlign: 'center',
       }}
     >
-      {icon}
-      <Typography variant="body1" sx={{ fontWeight: icon ? 700 : 500 }}>
-        {title}
-      </Typography>
-      {lines.map((line) => (
-        <Typography key={line} variant="body2" sx={{ mt: 0.5 }}>
-          {line}
+      <Box role="alert">
+        {icon}
+        <Typography variant="body1" sx={{ fontWeight: icon ? 700 : 500 }}>
+          {title}
         </Typography>
-      ))}
+        {lines.map((line) => (
+          <Typography key={line} variant="body2" sx={{ mt: 0.5 }}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
+      {countdown !== undefined && (
+        <Typography role="status" aria-live="polite" variant="body2" sx={{ mt: 0.5 }}>
+          {countdown}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -131,9 +152,8 @@ function StatusBox({ state }: { state: LockScreenState }) {
       <MessageBox
         icon={<Lock sx={{ color: theme.scheme.error }} />}
         title="PIN Locked"
-        lines={[
-          `Too many failed attempts. Please wait ${AuthenticationService.formatDuration(state.pinLockoutRemaining)}`,
-        ]}
+        lines={['Too many failed attempts.']}
+        countdown={`Please wait ${AuthenticationService.formatDuration(state.pinLockoutRemaining)}`}
       />
     );
   }
@@ -142,9 +162,8 @@ function StatusBox({ state }: { state: LockScreenState }) {
       <MessageBox
         icon={<Fingerprint sx={{ color: theme.scheme.error }} />}
         title="Biometric Locked"
-        lines={[
-          `Too many failed attempts. Please wait ${AuthenticationService.formatDuration(state.biometricLockoutRemaining)} or use PIN`,
-        ]}
+        lines={['Too many failed attempts.']}
+        countdown={`Please wait ${AuthenticationService.formatDuration(state.biometricLockoutRemaining)} or use PIN`}
       />
     );
   }

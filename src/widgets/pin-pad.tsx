@@ -7,8 +7,8 @@ import { MAX_PIN_LENGTH } from '../services/pin-length';
 const KEY_SIZE = 72;
 
 /**
- * The dots above a pad: one per possible digit, the first `filled` of them filled. `expected` is
- * the length the entry aims at, for the accessible description.
+ * The dots above a pad: one per digit of the length the entry aims at (`expected`; the longest
+ * PIN while a new one is chosen), the first `filled` of them filled.
  */
 export function PinDots({ filled, expected = MAX_PIN_LENGTH }: { filled: number; expected?: number }) {
   const theme = useTheme();
@@ -22,7 +22,7 @@ export function PinDots({ filled, expected = MAX_PIN_LENGTH }: { filled: number;
       data-filled={filled}
       sx={{ justifyContent: 'center' }}
     >
-      {Array.from({ length: MAX_PIN_LENGTH }, (_, index) => (
+      {Array.from({ length: expected }, (_, index) => (
         <Box
           key={index}
           data-filled={index < filled}
