@@ -15,6 +15,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -141,18 +142,22 @@ function ExportOptionsDialog({ encrypted, count }: { encrypted: boolean; count: 
           )}
           <Typography variant="body2">{`Choose how to export your ${count} accounts:`}</Typography>
           <List disablePadding>
-            <ListItemButton onClick={() => route.close('save')}>
-              <ListItemIcon>
-                <FolderOpen />
-              </ListItemIcon>
-              <ListItemText primary="Save to Device" secondary="Choose where to save the backup file" />
-            </ListItemButton>
-            <ListItemButton onClick={() => route.close('share')}>
-              <ListItemIcon>
-                <Share />
-              </ListItemIcon>
-              <ListItemText primary="Share" secondary="Share via other apps (email, cloud, etc.)" />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => route.close('save')}>
+                <ListItemIcon>
+                  <FolderOpen />
+                </ListItemIcon>
+                <ListItemText primary="Save to Device" secondary="Choose where to save the backup file" />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => route.close('share')}>
+                <ListItemIcon>
+                  <Share />
+                </ListItemIcon>
+                <ListItemText primary="Share" secondary="Share via other apps (email, cloud, etc.)" />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Stack>
       </DialogContent>
@@ -180,24 +185,28 @@ function TransferExportDialog({ count }: { count: number }) {
           </NoticeBox>
           <Typography variant="body2">{`Choose how to move your ${count} accounts:`}</Typography>
           <List disablePadding>
-            <ListItemButton onClick={() => route.close('file')}>
-              <ListItemIcon>
-                <Description />
-              </ListItemIcon>
-              <ListItemText
-                primary="Text File of Links"
-                secondary="One otpauth:// link per account, for most apps"
-              />
-            </ListItemButton>
-            <ListItemButton onClick={() => route.close('codes')}>
-              <ListItemIcon>
-                <QrCode2 />
-              </ListItemIcon>
-              <ListItemText
-                primary="Transfer QR Codes"
-                secondary="Scan them with Google Authenticator on a phone"
-              />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => route.close('file')}>
+                <ListItemIcon>
+                  <Description />
+                </ListItemIcon>
+                <ListItemText
+                  primary="Text File of Links"
+                  secondary="One otpauth:// link per account, for most apps"
+                />
+              </ListItemButton>
+            </ListItem>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => route.close('codes')}>
+                <ListItemIcon>
+                  <QrCode2 />
+                </ListItemIcon>
+                <ListItemText
+                  primary="Transfer QR Codes"
+                  secondary="Scan them with Google Authenticator on a phone"
+                />
+              </ListItemButton>
+            </ListItem>
           </List>
         </Stack>
       </DialogContent>

@@ -21,7 +21,6 @@ import {
   Alert,
   Box,
   Card,
-  Divider,
   List,
   ListItem,
   ListItemButton,
@@ -29,7 +28,7 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import type { AppThemeMode } from '../providers/authenticator-provider';
 import {
   AuthenticationService,
@@ -84,29 +83,26 @@ function Section({ title, rows, notice }: { title: string; rows: Row[]; notice?:
         <List disablePadding>
           {rows.map((row, index) => {
             const text = <ListItemText primary={row.title} secondary={row.subtitle} />;
-            return (
-              <Fragment key={row.title}>
-                {index > 0 && <Divider component="li" />}
-                {row.onTap ? (
-                  <ListItem disablePadding>
-                    <ListItemButton onClick={row.onTap}>
-                      <ListItemIcon>{row.icon}</ListItemIcon>
-                      {text}
-                      <ChevronRight color="action" />
-                    </ListItemButton>
-                  </ListItem>
-                ) : (
-                  <ListItem data-testid={`stat-${row.title}`}>
-                    <ListItemIcon>{row.icon}</ListItemIcon>
-                    {text}
-                    {row.value !== undefined && (
-                      <Typography sx={{ fontWeight: 700 }} data-testid="stat-value">
-                        {row.value}
-                      </Typography>
-                    )}
-                  </ListItem>
+            // A list holds only items: the rule between rows is each item's own bottom border.
+            const divider = index < rows.length - 1;
+            return row.onTap ? (
+              <ListItem key={row.title} disablePadding divider={divider}>
+                <ListItemButton onClick={row.onTap}>
+                  <ListItemIcon>{row.icon}</ListItemIcon>
+                  {text}
+                  <ChevronRight color="action" />
+                </ListItemButton>
+              </ListItem>
+            ) : (
+              <ListItem key={row.title} data-testid={`stat-${row.title}`} divider={divider}>
+                <ListItemIcon>{row.icon}</ListItemIcon>
+                {text}
+                {row.value !== undefined && (
+                  <Typography sx={{ fontWeight: 700 }} data-testid="stat-value">
+                    {row.value}
+                  </Typography>
                 )}
-              </Fragment>
+              </ListItem>
             );
           })}
         </List>

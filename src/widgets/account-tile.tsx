@@ -17,6 +17,7 @@ import {
 } from '@mui/icons-material';
 import {
   Box,
+  ButtonBase,
   Card,
   IconButton,
   ListItemIcon,
@@ -179,6 +180,7 @@ const TileHeader = memo(function TileHeader({
   movable,
   dragHandle,
   onChoose,
+  onOpen,
 }: {
   issuer: string;
   /** The chosen icon's stored text, or null for the icon by issuer. */
@@ -189,6 +191,8 @@ const TileHeader = memo(function TileHeader({
   movable: boolean;
   dragHandle: ReactNode;
   onChoose: (choice: TileChoice) => void;
+  /** Opens the account's details: the card's tap, and for the keyboard the title's button. */
+  onOpen: () => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is made at its first opening: most tiles never open theirs, and a list change mounts
@@ -208,7 +212,23 @@ const TileHeader = memo(function TileHeader({
         noWrap
         sx={{ flexGrow: 1, minWidth: 0, fontWeight: 700 }}
       >
-        {title}
+        <ButtonBase
+          onClick={(event) => {
+            // The card would open the details a second time.
+            event.stopPropagation();
+            onOpen();
+          }}
+          sx={{
+            font: 'inherit',
+            color: 'inherit',
+            maxWidth: '100%',
+            justifyContent: 'flex-start',
+            borderRadius: '4px',
+            '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+          }}
+        >
+          <span>{title}</span>
+        </ButtonBase>
       </Typography>
       {favorite && <Star data-testid="favorite-star" aria-label="Favourite" sx={{ color: 'warning.main' }} />}
       {dragHandle && <Box {...keepFromCard}>{dragHandle}</Box>}
@@ -697,6 +717,7 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
           movable={onMove !== undefined}
           dragHandle={dragHandle}
           onChoose={onChoose}
+          onOpen={openDetails}
         />
         <TileLive
           account={account}

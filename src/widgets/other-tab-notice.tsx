@@ -54,8 +54,8 @@ export function OtherTabNotice({ children }: { children: ReactNode }) {
               Use Velmora here
             </Button>
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-              <CircularProgress size={18} />
-              <Typography variant="body2" color="text.secondary">
+              <CircularProgress size={18} aria-labelledby="other-tab-waiting" />
+              <Typography id="other-tab-waiting" variant="body2" color="text.secondary">
                 This page continues by itself once the other tab is closed.
               </Typography>
             </Stack>
