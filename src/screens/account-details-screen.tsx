@@ -162,7 +162,7 @@ function AccountDetailsPage({
     });
   }
 
-  const cardSx = { borderRadius: 4 };
+  const cardSx = { borderRadius: '16px' };
 
   return (
     <PageScaffold
@@ -247,7 +247,7 @@ function AccountDetailsPage({
             sx={{
               px: 1.5,
               py: 0.5,
-              borderRadius: 2,
+              borderRadius: '8px',
               fontSize: 12,
               fontWeight: 700,
               bgcolor: isTotp ? theme.scheme.primaryContainer : theme.scheme.secondaryContainer,

@@ -311,7 +311,7 @@ function AddAccountPage({ form, errors, onChange, onScan, onSave }: AddAccountPa
               gap: 1.5,
               alignItems: 'center',
               p: 2,
-              borderRadius: 2,
+              borderRadius: '8px',
               bgcolor: theme.scheme.errorContainer,
               color: theme.scheme.onErrorContainer,
             })}

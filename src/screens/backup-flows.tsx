@@ -105,7 +105,7 @@ function NoticeBox({
       sx={{
         alignItems: 'center',
         p: 1.5,
-        borderRadius: 2,
+        borderRadius: '8px',
         border: `1px solid ${color}`,
         bgcolor: alpha(color, 0.1),
         color,
@@ -246,7 +246,7 @@ function ImportConfirmationDialog({ result }: { result: SuccessfulImportResult }
           <Stack
             direction="row"
             spacing={1.5}
-            sx={{ alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}
+            sx={{ alignItems: 'center', p: 1.5, borderRadius: '8px', bgcolor: 'action.hover' }}
           >
             <Info color="primary" />
             <Box>

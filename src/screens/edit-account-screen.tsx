@@ -62,7 +62,7 @@ function NoticeBox({ tone, icon, text }: { tone: 'warning' | 'error'; icon: Reac
         alignItems: 'center',
         gap: 1.5,
         p: 1.5,
-        borderRadius: 2,
+        borderRadius: '8px',
         border: 1,
         borderColor: pale ? theme.scheme.errorContainer : theme.scheme.error,
         bgcolor: pale ? `${theme.scheme.errorContainer}80` : theme.scheme.errorContainer,

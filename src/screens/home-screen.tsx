@@ -285,7 +285,7 @@ export function HomeScreen() {
               mx: 2,
               my: 1,
               p: 2,
-              borderRadius: 3,
+              borderRadius: '12px',
               bgcolor: theme.scheme.errorContainer,
               color: theme.scheme.onErrorContainer,
             }}
@@ -332,7 +332,7 @@ export function HomeScreen() {
               mx: 2,
               my: 1,
               p: 1.5,
-              borderRadius: 3,
+              borderRadius: '12px',
               display: 'flex',
               alignItems: 'center',
               gap: 1.5,

@@ -37,7 +37,7 @@ function MessageBox({
         py: 1.5,
         maxWidth: 340,
         mx: 'auto',
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: theme.scheme.errorContainer,
         color: theme.scheme.onErrorContainer,
         border: `1px solid ${alpha(theme.scheme.error, 0.5)}`,
@@ -74,7 +74,7 @@ function AttemptNote({ text, urgent }: { text: string; urgent: boolean }) {
         mt: 1.5,
         px: 1.5,
         py: 0.5,
-        borderRadius: 2,
+        borderRadius: '8px',
         bgcolor: urgent ? theme.scheme.errorContainer : theme.scheme.surfaceContainerHighest,
         color: urgent ? theme.scheme.onErrorContainer : theme.scheme.onSurfaceVariant,
       }}

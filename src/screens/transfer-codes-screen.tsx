@@ -23,7 +23,7 @@ function TransferCodesPage({ uris, leftOut }: { uris: readonly string[]; leftOut
           In Google Authenticator (or another app that reads its transfer codes), choose to import accounts
           and scan each code in turn.
         </Typography>
-        <Box sx={{ bgcolor: '#FFFFFF', p: 1, borderRadius: 1 }}>
+        <Box sx={{ bgcolor: '#FFFFFF', p: 1, borderRadius: '4px' }}>
           <QrCodeImage text={uri} size={QR_SIZE} />
         </Box>
         <Typography

@@ -50,6 +50,7 @@ export function buildAppTheme(look: LookSettings): Theme {
   return createTheme({
     scheme,
     status: look.status,
+    // A number given as `borderRadius` in `sx` multiplies this; radii in `sx` are written in px.
     shape: { borderRadius: 16 },
     shadows: Array(25).fill('none') as Theme['shadows'],
     palette: {
@@ -70,6 +71,20 @@ export function buildAppTheme(look: LookSettings): Theme {
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // The keyboard's place is a ring in the primary colour, which keeps 3:1 on every surface;
+      // the ripple's faint fill alone is not visible enough.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 },
+          },
+        },
+      },
+      MuiDialogActions: {
+        styleOverrides: {
+          root: { padding: '8px 24px 24px', gap: 8, '& > :not(style) ~ :not(style)': { marginLeft: 0 } },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {

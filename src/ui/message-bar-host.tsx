@@ -41,7 +41,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           data-kind={bar?.kind}
           message={bar?.message}
           sx={{
-            borderRadius: 4,
+            borderRadius: '16px',
             boxShadow: 'none',
             ...(background ? { backgroundColor: background, color: status.onStatus } : {}),
             width: bar?.floating ? undefined : '100%',

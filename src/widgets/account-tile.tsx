@@ -705,7 +705,7 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
     <Card
       data-testid="account-tile"
       data-account-id={account.id}
-      sx={{ borderRadius: 4, mx: 2, my: 0.75 }}
+      sx={{ borderRadius: '16px', mx: 2, my: 0.75 }}
       elevation={0}
     >
       <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>

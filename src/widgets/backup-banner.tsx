@@ -27,7 +27,7 @@ export function BackupBanner({ onExport }: { onExport: (onExported: (place: stri
       severity={attention === 'failed' ? 'error' : 'warning'}
       icon={<Backup />}
       data-testid="backup-banner"
-      sx={{ mx: 2, my: 1, borderRadius: 3 }}
+      sx={{ mx: 2, my: 1, borderRadius: '12px' }}
       action={
         <Button color="inherit" size="small" onClick={backUp} disabled={backups.writing}>
           Back up now

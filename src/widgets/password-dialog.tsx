@@ -204,7 +204,7 @@ export function PasswordDialog({
                   sx={{
                     alignItems: 'center',
                     p: 1.5,
-                    borderRadius: 2,
+                    borderRadius: '8px',
                     border: (theme) => `1px solid ${theme.status.warning}`,
                     bgcolor: (theme) => alpha(theme.status.warning, 0.1),
                     color: (theme) => theme.status.warning,

@@ -41,7 +41,7 @@ export function QRCodeDialog({ uri }: { uri: string }) {
     <AppDialog aria-labelledby="qr-code-title">
       <DialogTitle id="qr-code-title">QR Code</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Box data-testid="qr-code-box" sx={{ bgcolor: '#FFFFFF', p: 2, borderRadius: 2 }}>
+        <Box data-testid="qr-code-box" sx={{ bgcolor: '#FFFFFF', p: 2, borderRadius: '8px' }}>
           <QrCodeImage text={uri} />
         </Box>
         <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>

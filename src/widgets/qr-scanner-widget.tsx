@@ -316,7 +316,7 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
                 width: 'min(70%, 70vh)',
                 aspectRatio: '1',
                 border: '3px solid rgba(255, 255, 255, 0.85)',
-                borderRadius: 4,
+                borderRadius: '16px',
                 pointerEvents: 'none',
               }}
             />

@@ -22,7 +22,7 @@ export function UpdatePrompt() {
         role="alert"
         data-testid="update-prompt"
         message={`${message} —`}
-        sx={{ borderRadius: 4 }}
+        sx={{ borderRadius: '16px' }}
         action={
           <Button color="inherit" size="small" onClick={() => appUpdateProvider.reload()}>
             Reload
