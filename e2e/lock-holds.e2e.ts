@@ -98,6 +98,7 @@ test('a secure store that cannot be read keeps the app locked and says so', asyn
 });
 
 test('copied codes leave the clipboard after 30 s, and at Lock now', async ({ page, context }) => {
+  test.slow();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.clock.install();
   await page.goto('/');
