@@ -294,3 +294,27 @@ test('with accounts and no app lock: the warning shows after the check, dismisse
   // Closing the setup screen without a method runs the check again: still unprotected.
   await expect(warning).toBeVisible();
 });
+
+test("an error does not wait behind a notice: it takes the notice's place at once", async ({
+  page,
+  context,
+}) => {
+  await seedAccounts(context, [github]);
+  await openApp(page);
+  await page.clock.pauseAt(T0 + 33_500);
+  const account = tile(page, 'GitHub');
+  await account.getByRole('button', { name: 'Reveal code' }).click();
+  await account.getByRole('button', { name: 'Copy code' }).click();
+  const notice = page.getByRole('status').filter({ hasText: 'Code copied to clipboard' });
+  await expect(notice).toBeVisible();
+
+  await page.evaluate(() => {
+    navigator.clipboard.writeText = () =>
+      Promise.reject(new DOMException('Write refused', 'NotAllowedError'));
+  });
+  await account.getByRole('button', { name: /^(Copy code|Code copied)$/ }).click();
+  // Well inside the notice's 2 s: only its closing animation runs.
+  await page.clock.runFor(600);
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: /^Failed to copy code: / })).toBeVisible();
+});
