@@ -50,6 +50,20 @@ test('corners keep their intended radii instead of turning into blobs', async ({
   expect(await radius('[data-testid="security-warning"]')).toBe('12px');
 });
 
+test('a menu over the cards has an edge of its own', async ({ page, context }) => {
+  await seedAccounts(context, ACCOUNTS);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Account actions' }).first().click();
+  const menu = page.getByRole('menu');
+  await expect(menu).toBeVisible();
+  const edge = await menu
+    .locator('xpath=ancestor::*[contains(@class, "MuiPaper-root")][1]')
+    .evaluate(
+      (element) => `${getComputedStyle(element).borderTopStyle} ${getComputedStyle(element).borderTopWidth}`,
+    );
+  expect(edge).toBe('solid 1px');
+});
+
 test('the other-tab page names its progress indicator', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();

@@ -182,8 +182,18 @@ export function buildAppTheme(look: LookSettings): Theme {
           root: { borderRadius: 12, padding: '8px 16px' },
         },
       },
-      MuiMenu: { styleOverrides: { paper: { ...noShadow, borderRadius: 12 } } },
-      MuiPopover: { styleOverrides: { paper: noShadow } },
+      // Without shadows, a surface floating over content needs an edge of its own.
+      MuiMenu: {
+        styleOverrides: {
+          paper: { ...noShadow, borderRadius: 12, border: `1px solid ${scheme.outlineVariant}` },
+        },
+      },
+      MuiPopover: {
+        styleOverrides: { paper: { ...noShadow, border: `1px solid ${scheme.outlineVariant}` } },
+      },
+      MuiAutocomplete: {
+        styleOverrides: { paper: { ...noShadow, border: `1px solid ${scheme.outlineVariant}` } },
+      },
     },
   });
 }
