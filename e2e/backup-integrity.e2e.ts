@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pythonIntegrityVerdict } from './support/python-integrity';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { expectMessage, messageBar, openSettings, settingsRow } from './support/settings-app';
 
 // The seeding page must not be answered by the app's service worker.
 test.use({ serviceWorkers: 'block' });
@@ -151,6 +151,12 @@ test('a flipped byte and an edited character are refused with nothing imported; 
   await expectMessage(other, 'Failed to import backup: Exception: This backup file is damaged', 'error');
   await expect(other.getByRole('dialog')).toHaveCount(0);
   await expect(other.getByTestId('stat-Total Accounts')).toContainText('0');
+  // The error stays its 10 s and the next message waits behind it.
+  await expect(
+    messageBar(other, 'Failed to import backup: Exception: This backup file is damaged'),
+  ).toBeHidden({
+    timeout: 20_000,
+  });
 
   // An older file, as a mail program hands it on: a byte order mark, CRLF lines of 64 characters.
   const older = JSON.stringify({ ...JSON.parse(plaintext), integrity: undefined }, null, 2);
