@@ -115,10 +115,16 @@ test('transfer QR codes come one after another and are read back by the scanner'
   await other.goto('/');
   await other.getByRole('button', { name: 'Add Account' }).first().click();
   await other.getByText('Scan QR Code', { exact: true }).click();
-  for (const text of decoded) {
+  for (const [index, text] of decoded.entries()) {
     const chooser = other.waitForEvent('filechooser');
     await other.getByRole('button', { name: 'Scan from image' }).click();
     await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: qrPng(text) });
+    // The next picture only once this one is counted: the scanner redraws while it handles a code.
+    if (index < decoded.length - 1) {
+      await expect(
+        other.getByText(`Scanned ${index + 1} of ${decoded.length} — show the next code`),
+      ).toBeVisible();
+    }
   }
   await other.getByRole('button', { name: `Import ${accounts.length} accounts` }).click();
   await expect(
