@@ -24,6 +24,7 @@ import {
 } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import type { AccountModel } from '../models/account-model';
 import { BACKUP_VERSION, BackupFormat, BackupModel, backupFileName } from '../models/backup-model';
 import { describeRefusals } from '../models/account-validation';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
@@ -305,22 +306,30 @@ function ImportErrorDetailsDialog({ text }: { text: string }) {
 export class BackupFlows {
   constructor(private readonly _context: BackupFlowContext) {}
 
+  /** The accounts to export, or null after telling the user why there are none that may leave. */
+  _exportableAccounts(): AccountModel[] | null {
+    const { showMessage, provider } = this._context;
+    const accounts = [...provider.accounts];
+    if (accounts.length === 0) {
+      showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
+      return null;
+    }
+    // A file without them would look whole; one with their stored text would hold no secret.
+    if (accounts.some((account) => account.undecryptable)) {
+      showMessage({ message: UNDECRYPTABLE_EXPORT_MESSAGE, kind: 'error', durationMs: 6000 });
+      return null;
+    }
+    return accounts;
+  }
+
   _exportBackup(): Promise<void> {
     return this._showExportOptionsDialog();
   }
 
   async _showExportOptionsDialog(): Promise<void> {
     const { navigator, showMessage, isMounted, provider } = this._context;
-    const accounts = [...provider.accounts];
-    if (accounts.length === 0) {
-      showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
-      return;
-    }
-    // A file without them would look whole; one with their stored text would hold no secret.
-    if (accounts.some((account) => account.undecryptable)) {
-      showMessage({ message: UNDECRYPTABLE_EXPORT_MESSAGE, kind: 'error', durationMs: 6000 });
-      return;
-    }
+    const accounts = this._exportableAccounts();
+    if (!accounts) return;
 
     if (!isMounted()) return;
     const options = await showExportPasswordDialog(navigator);
@@ -376,17 +385,9 @@ export class BackupFlows {
 
   /** Plain otpauth links in a text file, or Google Authenticator transfer codes, for leaving Velmora. */
   async _exportForAnotherApp(): Promise<void> {
-    const { navigator, showMessage, isMounted, provider, routes } = this._context;
-    const accounts = [...provider.accounts];
-    if (accounts.length === 0) {
-      showMessage({ message: 'No accounts to export', kind: 'warning', durationMs: 5000 });
-      return;
-    }
-    // A file without them would look whole; one with their stored text would hold no secret.
-    if (accounts.some((account) => account.undecryptable)) {
-      showMessage({ message: UNDECRYPTABLE_EXPORT_MESSAGE, kind: 'error', durationMs: 6000 });
-      return;
-    }
+    const { navigator, showMessage, isMounted, routes } = this._context;
+    const accounts = this._exportableAccounts();
+    if (!accounts) return;
     if (!isMounted()) return;
     const choice = await navigator.showDialog<TransferChoice>(
       <TransferExportDialog count={accounts.length} />,
