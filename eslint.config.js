@@ -60,9 +60,12 @@ const toolkitRule = {
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
@@ -70,6 +73,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    // Plain JavaScript (this config, build scripts) belongs to no TypeScript project.
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // The memory platform and the stand-ins tests put in a page implement asynchronous interfaces
+    // with synchronous work; `async` keeps their failures rejections, as with the real thing.
+    files: ['src/platform/memory/**', '**/*.test.ts', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     // Tests compose layers freely (a provider test may drive a screen's state); the app may not.

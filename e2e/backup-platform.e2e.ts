@@ -52,14 +52,9 @@ test.beforeEach(async ({ page }) => {
 
 /** Makes the button start `action` (a user gesture, as pickers need) and clicks it. */
 async function onTap(page: Page, action: string): Promise<void> {
-  await page.evaluate((source) => {
-    const w = window as unknown as HarnessWindow;
-    document.getElementById('go')!.onclick = () => {
-      w.pending = (
-        new Function('harness', `return (${source})(harness)`) as (h: BackupHarness) => Promise<unknown>
-      )(w.harness);
-    };
-  }, action);
+  await page.addScriptTag({
+    content: `document.getElementById('go').onclick = () => { window.pending = (${action})(window.harness); };`,
+  });
   await page.click('#go');
 }
 

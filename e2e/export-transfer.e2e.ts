@@ -69,7 +69,7 @@ test('the text file of links is read back by the import flow with the same codes
   );
   const download = page.waitForEvent('download');
   await openExport(page, 'Text File of Links');
-  const file = readFileSync((await (await download).path())!);
+  const file = readFileSync(await (await download).path());
   expect(file.toString('utf8').trim().split('\n')).toHaveLength(accounts.length + 1);
 
   const other = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();

@@ -15,10 +15,11 @@ const WARNING = "This browser may clear Velmora's data when space runs low — k
 test.beforeEach(async ({ context }) => {
   await context.addInitScript(() => {
     window.persistRequests = 0;
-    const persist = StorageManager.prototype.persist;
-    StorageManager.prototype.persist = function (this: StorageManager) {
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    storage.persist = () => {
       window.persistRequests++;
-      return persist.call(this);
+      return persist();
     };
   });
 });

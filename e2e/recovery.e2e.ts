@@ -110,7 +110,9 @@ for (const { what, damage, reason } of DAMAGES) {
     await page.getByRole('button', { name: 'Save the damaged data file' }).click();
     const saved = await download;
     expect(saved.suggestedFilename()).toMatch(/^velmora_damaged_data_\d+\.db$/);
-    const savedBytes = Buffer.from(await (await saved.createReadStream()).toArray().then(Buffer.concat));
+    const savedBytes = Buffer.from(
+      await (await saved.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks as Buffer[])),
+    );
     expect(savedBytes.equals(damaged.subarray(HEADER_BYTES))).toBe(true);
     await expect(page.getByText(/^Saved: velmora_damaged_data_\d+\.db$/)).toBeVisible();
 

@@ -187,7 +187,7 @@ async function secureStoreRecords(page: Page) {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('velmora-secure-store');
       open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
+      open.onerror = () => reject(open.error ?? new Error('Could not open the store'));
     });
     const all = (store: string) =>
       new Promise<{ keys: IDBValidKey[]; values: unknown[] }>((resolve) => {
@@ -205,7 +205,7 @@ async function secureStoreRecords(page: Page) {
       masterExtractable: master?.key.extractable ?? null,
       entries: values.keys.map((key, i) => {
         const value = values.values[i] as { keyId: string; data: ArrayBuffer };
-        return { name: String(key), keyId: value.keyId, bytes: value.data.byteLength };
+        return { name: key as string, keyId: value.keyId, bytes: value.data.byteLength };
       }),
     };
   });

@@ -1,8 +1,10 @@
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
 // The lint config is the only guard of the layer order, so its verdicts are checked on small sources.
-const eslint = new ESLint({ cwd: process.cwd() });
+// The probes are files of no TypeScript project, so they are linted without type information.
+const eslint = new ESLint({ cwd: process.cwd(), overrideConfig: tseslint.configs.disableTypeChecked });
 
 async function layerErrors(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath });

@@ -14,12 +14,12 @@ async function run(page: Page, operation: Operation): Promise<string | null> {
     const request = <T>(req: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('Request failed'));
       });
     const done = (tx: IDBTransaction) =>
       new Promise<void>((resolve, reject) => {
         tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
+        tx.onerror = () => reject(tx.error ?? new Error('Transaction failed'));
       });
     const open = indexedDB.open('velmora-secure-store', 1);
     open.onupgradeneeded = () => {

@@ -417,7 +417,7 @@ export class AppDatabase {
       const sealed = await Promise.all(
         ROW_COLUMNS.map((column, i) => {
           const value = values[i] ?? null;
-          return value === null ? null : sealValue(key, column, id, value);
+          return value === null ? Promise.resolve(null) : sealValue(key, column, id, value);
         }),
       );
       await this.connection.execute(RESEAL, [...sealed, id]);
@@ -487,7 +487,7 @@ export class AppDatabase {
       return await Promise.all(
         ROW_COLUMNS.map((column) => {
           const value = row[column];
-          if (column === 'icon' && (value === null || value === undefined)) return null;
+          if (column === 'icon' && (value === null || value === undefined)) return Promise.resolve(null);
           return unsealValue(key, column, id, text(value));
         }),
       );

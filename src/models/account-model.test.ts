@@ -97,7 +97,7 @@ describe('AccountModel', () => {
       'AccountModel(id: 1705325445123, name: alice@example.com, issuer: Example, type: AccountType.hotp)',
     );
     expect(text).not.toContain('JBSWY3DPEHPK3PXP');
-    expect(`${account()}`).toContain('type: AccountType.totp');
+    expect(String(account())).toContain('type: AccountType.totp');
   });
 
   it('toJson writes every member in order, local date-time text and a null updatedAt', () => {

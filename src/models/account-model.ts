@@ -156,7 +156,7 @@ function describeValue(value: unknown): string {
 }
 
 function describeMember(value: unknown): string {
-  return value === undefined ? 'nothing' : (JSON.stringify(value) ?? String(value));
+  return value === undefined ? 'nothing' : (JSON.stringify(value) ?? typeof value);
 }
 
 function unsupported(value: unknown, known: readonly string[]): FormatException {
@@ -205,7 +205,7 @@ function readStringList(json: Record<string, unknown>, key: string): string[] {
       `Account member "${key}" must be a list of strings, got ${describeMember(value)}`,
     );
   }
-  return [...new Set(value as string[])];
+  return [...new Set(value)];
 }
 
 function readOptionalDate(json: Record<string, unknown>, key: string): Date | null {

@@ -44,7 +44,9 @@ function pythonAccepts(texts: readonly string[]): boolean[] {
     '        out.append(False)',
     'print(json.dumps(out))',
   ].join('\n');
-  return JSON.parse(execFileSync('python3', ['-c', script], { input: JSON.stringify(texts) }).toString());
+  return JSON.parse(
+    execFileSync('python3', ['-c', script], { input: JSON.stringify(texts) }).toString(),
+  ) as boolean[];
 }
 
 describe('isCanonicalBase32', () => {

@@ -36,7 +36,7 @@ describe('SqliteExecutor.executeBatch', () => {
     expect(outcomes).toEqual([
       { changes: 1 },
       { changes: 0 },
-      { refused: expect.stringContaining('NOT NULL constraint failed') },
+      { refused: expect.stringContaining('NOT NULL constraint failed') as string },
       { changes: 0 },
       { changes: 1 },
     ]);

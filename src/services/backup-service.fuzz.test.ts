@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AccountModel } from '../models/account-model';
 import { AccountRuleMessages, validateAccount } from '../models/account-validation';
 import { BackupModel } from '../models/backup-model';
@@ -125,7 +125,7 @@ const documentLike = fc
 describe('processBackupContent on arbitrary input', () => {
   let memory: MemoryPlatform;
   let envelope: string;
-  const spies: ReturnType<typeof vi.spyOn>[] = [];
+  const spies: MockInstance[] = [];
 
   beforeAll(async () => {
     AppLogger.setSink(null);

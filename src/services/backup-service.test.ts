@@ -439,7 +439,7 @@ describe('format helpers', () => {
 
 describe('convertFromLastPassFormat', () => {
   const convert = (accounts: unknown[], extra?: Record<string, unknown>) =>
-    BackupService.convertFromLastPassFormat(JSON.parse(lastPass(accounts, extra)));
+    BackupService.convertFromLastPassFormat(JSON.parse(lastPass(accounts, extra)) as Record<string, unknown>);
 
   it.each([
     ['sha256', Algorithm.sha256],
@@ -689,7 +689,7 @@ describe('export', () => {
   const doc = documentOf(account('1', 'Zürich Büro'));
 
   it('pretty-prints the document, and encrypts exactly that text', async () => {
-    const json = await BackupService.exportBackupToJson(doc);
+    const json = BackupService.exportBackupToJson(doc);
     expect(json.startsWith('{\n  "version"')).toBe(true);
     expect(json).toContain('"name": "Zürich Büro"');
     const encrypted = await BackupService.exportBackupToEncryptedJson(doc, PASSWORD);
@@ -698,7 +698,7 @@ describe('export', () => {
     expect(decrypted.startsWith(json.slice(0, -2))).toBe(true);
     expect(JSON.parse(decrypted)).toEqual({
       ...JSON.parse(json),
-      integrity: { algorithm: 'HMAC-SHA256', accounts: expect.stringMatching(/^[0-9a-f]{64}$/) },
+      integrity: { algorithm: 'HMAC-SHA256', accounts: expect.stringMatching(/^[0-9a-f]{64}$/) as string },
     });
   });
 

@@ -455,7 +455,7 @@ export class BackupService {
   }
 
   /** The document's JSON text, pretty-printed with a two-space indent. */
-  static async exportBackupToJson(backup: BackupModel): Promise<string> {
+  static exportBackupToJson(backup: BackupModel): string {
     return backup.toPrettyJsonText();
   }
 
@@ -486,7 +486,7 @@ export class BackupService {
    * and later versions read. The tag covers the whole document, so it needs no integrity member.
    */
   static async exportBackupToStrongEncryptedJson(backup: BackupModel, password: string): Promise<string> {
-    return StrongEncryptionService.encryptData(await BackupService.exportBackupToJson(backup), password);
+    return StrongEncryptionService.encryptData(BackupService.exportBackupToJson(backup), password);
   }
 
   /** Opens the share sheet on the file: true only when the user completed the share. Never raises. */

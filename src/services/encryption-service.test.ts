@@ -165,7 +165,7 @@ describe('EncryptionService backup keys', () => {
 describe('EncryptionService failures', () => {
   const salt = Buffer.alloc(16, 7);
   const iv = Buffer.alloc(16, 9);
-  const block = (bytes: number[]) => Buffer.from([...Array(16 - bytes.length).fill(0x41), ...bytes]);
+  const block = (bytes: number[]) => Buffer.from([...Array<number>(16 - bytes.length).fill(0x41), ...bytes]);
 
   it.each([
     ['31 bytes', () => b64(31), 'pw', 'Invalid encrypted data format'],

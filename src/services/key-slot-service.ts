@@ -146,7 +146,7 @@ export class KeySlotService extends ChangeNotifier {
 
   /** Wraps the held key under `pin` and removes every unwrapped copy and older digest. */
   async protectWithPin(pin: string): Promise<void> {
-    const keyText = await this._heldKey();
+    const keyText = this._heldKey();
     await store().write(PIN_SLOT_KEY, JSON.stringify(await createPinSlot(pin, keyText)));
     await store().delete(LEGACY_PIN_DIGEST_KEY);
     await store().delete(DATABASE_KEY_NAME);
@@ -160,7 +160,7 @@ export class KeySlotService extends ChangeNotifier {
 
   /** Wraps the held key under a biometric secret and removes the unwrapped copy. */
   async protectWithBiometric(prfSalt: Uint8Array, secret: Uint8Array<ArrayBuffer>): Promise<void> {
-    const keyText = await this._heldKey();
+    const keyText = this._heldKey();
     const slot = await createBiometricSlot(prfSalt, secret, keyText);
     await store().write(BIOMETRIC_SLOT_KEY, JSON.stringify(slot));
     await store().delete(DATABASE_KEY_NAME);
@@ -180,7 +180,7 @@ export class KeySlotService extends ChangeNotifier {
    * accounts. The key is written before the slots go, so a failure part way leaves a way in.
    */
   async removeProtection(options: { keepPin?: boolean } = {}): Promise<void> {
-    const keyText = await this._heldKey();
+    const keyText = this._heldKey();
     await store().write(DATABASE_KEY_NAME, keyText);
     const slots = options.keepPin
       ? [BIOMETRIC_SLOT_KEY]
@@ -195,7 +195,7 @@ export class KeySlotService extends ChangeNotifier {
     if (this._state === 'unlocked') this._setState('locked');
   }
 
-  private async _heldKey(): Promise<string> {
+  private _heldKey(): string {
     if (this._dataKey === null) throw new DatabaseLockedError();
     return this._dataKey;
   }

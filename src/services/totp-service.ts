@@ -6,7 +6,13 @@ import { decodeBase32Key, decodeBase32Strict } from './base32';
 import { generateOTPUri, parseOTPUri, readOTPUri, type OTPUriReading } from './otpauth-uri';
 
 type HashFunction = typeof sha1 | typeof sha256 | typeof sha512;
-type HashState = ReturnType<HashFunction['create']>;
+/** The calls made on the three hashes' states (the union of their classes types none of them). */
+interface HashState {
+  update(data: Uint8Array): HashState;
+  digestInto(out: Uint8Array): void;
+  digest(): Uint8Array;
+  _cloneInto(to?: HashState): HashState;
+}
 
 const INT32 = 2 ** 32;
 const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';

@@ -32,8 +32,8 @@ describe('NavigationStack', () => {
 
   it('back leaves an entry that may not be closed by back in place', () => {
     const stack = new NavigationStack();
-    stack.push('page');
-    stack.push('progress', { kind: 'dialog', closesOnBack: false });
+    void stack.push('page');
+    void stack.push('progress', { kind: 'dialog', closesOnBack: false });
     expect(stack.back()).toBe(false);
     expect(stack.size).toBe(2);
   });

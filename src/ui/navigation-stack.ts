@@ -56,7 +56,7 @@ export class NavigationStack extends ChangeNotifier {
           kind: options.kind ?? 'page',
           element,
           closesOnBack: options.closesOnBack ?? true,
-          resolve: resolve as (value: unknown) => void,
+          resolve,
         },
       ];
     });

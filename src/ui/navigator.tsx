@@ -147,7 +147,7 @@ const handles = new WeakMap<NavigationStack, Map<number, RouteHandle>>();
 /** One stable handle per entry, so that consumers of the route context do not re-render. */
 function routeHandle(stack: NavigationStack, id: number, kind: EntryKind): RouteHandle {
   let byId = handles.get(stack);
-  if (!byId) handles.set(stack, (byId = new Map()));
+  if (!byId) handles.set(stack, (byId = new Map<number, RouteHandle>()));
   let handle = byId.get(id);
   if (!handle) {
     handle = { kind, close: (value?: unknown) => void stack.close(id, value) };

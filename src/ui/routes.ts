@@ -8,17 +8,21 @@ import type { Navigator } from './navigator';
  * screen; lower layers reach it through this context, so no page imports another page's module.
  */
 export interface Routes {
-  openAddAccount(navigator: Navigator): Promise<void>;
-  openSettings(navigator: Navigator): Promise<void>;
-  openAuthSetup(navigator: Navigator): Promise<void>;
-  openSecurityStatus(navigator: Navigator): Promise<void>;
-  openAutoBackups(navigator: Navigator): Promise<void>;
-  openEditAccount(navigator: Navigator, account: AccountModel): Promise<void>;
-  openAccountDetails(navigator: Navigator, account: AccountModel): Promise<void>;
+  openAddAccount: (navigator: Navigator) => Promise<void>;
+  openSettings: (navigator: Navigator) => Promise<void>;
+  openAuthSetup: (navigator: Navigator) => Promise<void>;
+  openSecurityStatus: (navigator: Navigator) => Promise<void>;
+  openAutoBackups: (navigator: Navigator) => Promise<void>;
+  openEditAccount: (navigator: Navigator, account: AccountModel) => Promise<void>;
+  openAccountDetails: (navigator: Navigator, account: AccountModel) => Promise<void>;
   /** The preview of an import: the ticked accounts, or null when the user leaves it. */
-  openImportPreview(navigator: Navigator, imported: ImportedFile): Promise<AccountModel[] | null>;
+  openImportPreview: (navigator: Navigator, imported: ImportedFile) => Promise<AccountModel[] | null>;
   /** Transfer codes shown one after another; `leftOut` names the accounts they cannot carry. */
-  openTransferCodes(navigator: Navigator, uris: readonly string[], leftOut: readonly string[]): Promise<void>;
+  openTransferCodes: (
+    navigator: Navigator,
+    uris: readonly string[],
+    leftOut: readonly string[],
+  ) => Promise<void>;
   /** What the gate of a protected page shows while the app is locked. */
   LockScreen: ComponentType<{ title: string; onAuthenticated: () => void }>;
 }

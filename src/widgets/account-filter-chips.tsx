@@ -19,7 +19,7 @@ export default function AccountFilterChips() {
     ...groups.map((group) => ({
       key: group.id,
       label: group.name,
-      filter: { kind: 'group', groupId: group.id } as AccountFilter,
+      filter: { kind: 'group' as const, groupId: group.id },
     })),
   ];
   return (

@@ -194,10 +194,11 @@ export function AssignGroupsDialog({ account }: { account: AccountModel }) {
       <DialogActions>
         <Button
           startIcon={<Add />}
-          onClick={async () => {
-            const group = await createGroup();
-            if (group) toggle(group.id, true);
-          }}
+          onClick={() =>
+            void createGroup().then((group) => {
+              if (group) toggle(group.id, true);
+            })
+          }
         >
           New Group
         </Button>

@@ -61,7 +61,9 @@ async function seal(key: CryptoKey, column: string, rowId: string, plain: string
   return `v2:${btoa(binary)}`;
 }
 
-self.addEventListener('message', async (event: MessageEvent<RawInsertRequest>) => {
+self.addEventListener('message', (event: MessageEvent<RawInsertRequest>) => void insertRows(event));
+
+async function insertRows(event: MessageEvent<RawInsertRequest>): Promise<void> {
   const { db, key, insert } = await ready;
   const { accounts, sealed } = event.data;
   const field = (account: RawAccount, name: SealedField) =>
@@ -106,4 +108,4 @@ self.addEventListener('message', async (event: MessageEvent<RawInsertRequest>) =
   }
   db.exec('COMMIT');
   self.postMessage(rows.length);
-});
+}

@@ -32,8 +32,8 @@ export interface StorageOperationCounts {
 
 /** What the browser tests call, as `window.velmoraDatabaseFaults` in a test build. */
 export interface DatabaseFaultHook {
-  /** Sets the fault (or none) and starts counting afresh. */
-  arm(fault: DatabaseFault | null): Promise<void>;
+  /** Sets the fault (or none) and starts counting afresh; the worker hears it before any later request. */
+  arm(fault: DatabaseFault | null): void;
   /** The operations counted since the last `arm` (or since the worker started). */
   counts(): Promise<StorageOperationCounts>;
   /** Resolves once the armed fault has struck (for a stall: as it starts). */

@@ -10,10 +10,17 @@ import type { WorkerRequest, WorkerResponse } from './sqlite-protocol';
 
 const DEFAULT_STALL_MS = 60_000;
 
-/** The two methods of a `FileSystemSyncAccessHandle` that change what is on disk. */
+/**
+ * The two methods of a `FileSystemSyncAccessHandle` that change what is on disk, as the prototype's
+ * functions: they are taken off it and called on each handle.
+ */
 export interface SyncAccessHandleMethods {
-  write(buffer: AllowSharedBufferSource, options?: { at?: number }): number;
-  flush(): void;
+  write: (
+    this: SyncAccessHandleMethods,
+    buffer: AllowSharedBufferSource,
+    options?: { at?: number },
+  ) => number;
+  flush: (this: SyncAccessHandleMethods) => void;
 }
 
 /** The worker's side: counts the storage operations and strikes the armed fault. */
@@ -98,7 +105,7 @@ export class DatabaseFaultBridge implements DatabaseFaultHook {
     this._counting.delete(message.id);
   }
 
-  async arm(fault: DatabaseFault | null): Promise<void> {
+  arm(fault: DatabaseFault | null): void {
     this._fault = fault;
     this._struck = DatabaseFaultBridge._signal();
     this._worker?.postMessage({ kind: 'armFault', fault } satisfies WorkerRequest);

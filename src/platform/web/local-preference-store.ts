@@ -2,15 +2,21 @@ import type { PreferenceStore } from '../preference-store';
 
 /** Preferences in `localStorage`; a storage that refuses access reads as empty. */
 export class LocalPreferenceStore implements PreferenceStore {
-  async getString(key: string): Promise<string | null> {
+  getString(key: string): Promise<string | null> {
     try {
-      return localStorage.getItem(key);
+      return Promise.resolve(localStorage.getItem(key));
     } catch {
-      return null;
+      return Promise.resolve(null);
     }
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    localStorage.setItem(key, value);
+  setString(key: string, value: string): Promise<void> {
+    try {
+      localStorage.setItem(key, value);
+      return Promise.resolve();
+    } catch (error) {
+      // A full or refused storage fails the promise, as the other stores do.
+      return Promise.reject(error as Error);
+    }
   }
 }

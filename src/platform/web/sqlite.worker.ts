@@ -36,7 +36,9 @@ const isQuotaError = (error: unknown) => error instanceof DOMException && error.
  * The VFS turns every failed file operation into a plain I/O error, so the cause is noted here,
  * where the files are written: a refused write, or a quota error, means there is no room left.
  */
-type ResizableHandleMethods = SyncAccessHandleMethods & { truncate(size: number): void };
+type ResizableHandleMethods = SyncAccessHandleMethods & {
+  truncate: (this: SyncAccessHandleMethods, size: number) => void;
+};
 
 function watchForFullStorage(target: ResizableHandleMethods): void {
   const { write, truncate } = target;
@@ -132,7 +134,7 @@ function acquireLock(): Promise<void> {
       resolve();
       return new Promise<void>((release) => (releaseLock = release));
     };
-    const ended = (error: unknown) => {
+    const ended = (error: Error) => {
       if (granted) {
         if (isAbort(error)) lost();
       } else if (!isAbort(error)) {

@@ -26,7 +26,7 @@ type IterableDirectory = FileSystemDirectoryHandle & {
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new DOMException('Request failed', 'UnknownError'));
   });
 }
 
@@ -114,8 +114,9 @@ export const webBackupFolders: Omit<BackupFolders, 'available'> = {
   },
 
   async stored() {
-    const handle = await withStore<FileSystemDirectoryHandle | undefined>('readonly', (store) =>
-      store.get(KEY),
+    const handle = await withStore(
+      'readonly',
+      (store) => store.get(KEY) as IDBRequest<FileSystemDirectoryHandle | undefined>,
     );
     return handle ? new WebBackupFolder(handle) : null;
   },

@@ -64,10 +64,8 @@ class WebOpenFilePicker implements OpenFilePicker {
   /** The web has no file system paths, so no path names an existing file. */
   openPath(path: string): PlatformFile {
     return {
-      exists: async () => false,
-      readBytes: async () => {
-        throw new Error(`No file system path on the web: ${path}`);
-      },
+      exists: () => Promise.resolve(false),
+      readBytes: () => Promise.reject(new Error(`No file system path on the web: ${path}`)),
     };
   }
 }

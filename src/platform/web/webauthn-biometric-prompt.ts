@@ -84,8 +84,8 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
   }
 
-  async isDeviceSupported(): Promise<boolean> {
-    return window.isSecureContext && hasPublicKeyCredential();
+  isDeviceSupported(): Promise<boolean> {
+    return Promise.resolve(window.isSecureContext && hasPublicKeyCredential());
   }
 
   /** The web cannot tell which biometric a platform authenticator uses, only that it is strong. */
@@ -112,7 +112,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
           },
           attestation: 'none',
           timeout: PROMPT_TIMEOUT_MS,
-          extensions: { prf: {} } as AuthenticationExtensionsClientInputs,
+          extensions: { prf: {} },
         },
       }),
     );
@@ -157,9 +157,7 @@ export class WebAuthnBiometricPrompt implements BiometricPrompt {
     _reason: string,
     salt: Uint8Array<ArrayBuffer>,
   ): Promise<Uint8Array<ArrayBuffer> | null> {
-    const assertion = await this._assert({
-      prf: { eval: { first: salt } },
-    } as AuthenticationExtensionsClientInputs);
+    const assertion = await this._assert({ prf: { eval: { first: salt } } });
     if (assertion === null) return null;
     const first = (assertion.getClientExtensionResults() as { prf?: PrfResults }).prf?.results?.first;
     if (!first) throw new BiometricPromptError('SecretUnavailable', 'The authenticator gave no secret');

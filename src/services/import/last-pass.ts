@@ -53,8 +53,11 @@ export function readLastPass(file: JsonRecord): ImportedFile {
     const created = optionalNumber(LAST_PASS, value, 'creationTimestamp');
     const folder = isJsonObject(value['folderData']) ? value['folderData'] : {};
     const folderId = folder['folderId'];
+    // Folder ids are strings or numbers, as in the folder list.
     const folderName =
-      folderId === undefined || folderId === null ? undefined : folderNames.get(String(folderId));
+      typeof folderId === 'string' || typeof folderId === 'number'
+        ? folderNames.get(String(folderId))
+        : undefined;
     collector.add({
       name,
       issuer,
