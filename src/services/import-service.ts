@@ -7,7 +7,15 @@ import { AppLogger } from '../utils/logger';
 import { BackupService, WrongPasswordException } from './backup-service';
 import { databaseService } from './database-service';
 import { mergeGroups, remapGroupIds } from './group-merge';
-import { AND_OTP } from './import/and-otp';
+import {
+  AND_OTP,
+  ENTE_AUTH,
+  URI_LIST,
+  hasCodeDisplay,
+  isLastPassExport,
+  isUriLine,
+  meaningfulLines,
+} from './import/import-detection';
 import { ImportError, type ImportedFile } from './import/import-types';
 import {
   damaged,
@@ -18,8 +26,6 @@ import {
   wrongPassword,
   type JsonRecord,
 } from './import/import-support';
-import { isLastPassExport } from './import/last-pass';
-import { ENTE_AUTH, URI_LIST, hasCodeDisplay, isUriLine, meaningfulLines } from './import/uri-list';
 
 export {
   ImportError,

@@ -12,9 +12,8 @@ import {
   wrongPassword,
   textList,
 } from './import-support';
+import { AND_OTP } from './import-detection';
 import type { ImportedFile } from './import-types';
-
-export const AND_OTP = 'andOTP';
 
 const SALT_LENGTH = 12;
 const NONCE_LENGTH = 12;

@@ -10,7 +10,8 @@ import {
   type JsonRecord,
 } from './import-support';
 import type { ImportedFile } from './import-types';
-import { ENTE_AUTH, meaningfulLines, readUriList } from './uri-list';
+import { ENTE_AUTH, meaningfulLines } from './import-detection';
+import { readUriList } from './uri-list';
 
 // Ente derives with libsodium's crypto_pwhash: Argon2id, one lane, memLimit in bytes.
 const MAX_MEMORY_BYTES = 1024 * 1024 * 1024;

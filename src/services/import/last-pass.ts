@@ -8,9 +8,8 @@ import {
   type JsonRecord,
   namesById,
 } from './import-support';
+import { LAST_PASS } from './import-detection';
 import type { ImportedFile } from './import-types';
-
-export const LAST_PASS = 'LastPass Authenticator';
 
 // Timestamps below this are seconds (this many milliseconds is March 1973).
 const SECONDS_LIMIT = 1e11;
@@ -23,14 +22,6 @@ function decodedName(text: string): string {
   } catch {
     return text;
   }
-}
-
-/** Whether the object looks like a LastPass Authenticator export. */
-export function isLastPassExport(file: JsonRecord): boolean {
-  return (
-    (Object.hasOwn(file, 'deviceId') || Object.hasOwn(file, 'localDeviceId')) &&
-    Array.isArray(file['accounts'])
-  );
 }
 
 /** Reads a LastPass Authenticator export; push-only entries without a secret are listed as skipped. */

@@ -10,7 +10,8 @@ import { readAegis } from './aegis';
 import { readAndOtpEntries } from './and-otp';
 import { readLastPass } from './last-pass';
 import { readTwoFas } from './two-fas';
-import { ENTE_AUTH, readUriList } from './uri-list';
+import { ENTE_AUTH } from './import-detection';
+import { readUriList } from './uri-list';
 
 // Groups, favourites, notes and order as the other apps' files keep them, in small hand-made files.
 

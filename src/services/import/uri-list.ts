@@ -2,30 +2,10 @@ import { algorithmText } from '../../models/account-model';
 import { parseOTPUri } from '../otpauth-uri';
 import { ImportCollector, algorithmFromAnySpelling, entryLabel } from './import-entries';
 import { isJsonObject, parseJsonOrNull, textList } from './import-support';
+import { CODE_DISPLAY } from './import-detection';
 import type { ImportedFile } from './import-types';
 
-export const URI_LIST = 'otpauth URI list';
-export const ENTE_AUTH = 'Ente Auth';
-
-const URI_LINE = /^(?:otpauth|steam):\/\//i;
 const OTPAUTH_HOST = /^otpauth:\/\/([^/?#]*)/i;
-const CODE_DISPLAY = /[?&]codeDisplay=/;
-
-/** The lines of a text that hold something: blank lines and "#" or "//" comments are left out. */
-export function meaningfulLines(text: string): string[] {
-  return text
-    .split(/\r\n|\r|\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('#') && !line.startsWith('//'));
-}
-
-export function isUriLine(line: string): boolean {
-  return URI_LINE.test(line);
-}
-
-export function hasCodeDisplay(line: string): boolean {
-  return CODE_DISPLAY.test(line);
-}
 
 /** Ente's `codeDisplay` JSON parameter, cut out of the URI (it is not percent-encoded). */
 function withoutCodeDisplay(line: string): { uri: string; display: unknown } {
