@@ -4,9 +4,10 @@ import { expect, type Page } from '@playwright/test';
 import { test } from '../e2e/harness/fixture';
 import { writeSecureValue } from '../e2e/support/secure-store';
 
-// The PIN slot's Argon2id derivation in Chromium (hash-wasm) next to the native `argon2` package in
-// Node on the same machine and run, and a whole unlock of the built app: the last digit tapped
-// until the home screen shows.
+// Argon2id as the app derives it in Chromium (the PIN slot, the stronger backup, the Ente and
+// Proton readers, and a password outside ASCII, which takes the portable build) next to the native
+// `argon2` package in Node on the same machine and run, and a whole unlock of the built app: the
+// last digit tapped until the home screen shows.
 
 const RUNS = 7;
 const PIN = '2580';
@@ -16,19 +17,26 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function nativeDerivations(cost: { memoryKiB: number; iterations: number; parallelism: number }) {
+interface Derivation {
+  use: string;
+  password: string;
+  cost: { memoryKiB: number; iterations: number; parallelism: number };
+  hashLength: number;
+}
+
+async function nativeDerivations({ password, cost, hashLength }: Derivation): Promise<number[]> {
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     const salt = Buffer.from(crypto.getRandomValues(new Uint8Array(16)));
     const start = performance.now();
-    await argon2.hash(PIN, {
+    await argon2.hash(password, {
       type: argon2.argon2id,
       raw: true,
       salt,
       memoryCost: cost.memoryKiB,
       timeCost: cost.iterations,
       parallelism: cost.parallelism,
-      hashLength: 32,
+      hashLength,
     });
     times.push(performance.now() - start);
   }
@@ -58,35 +66,57 @@ async function unlockTimes(page: Page, baseURL: string): Promise<number[]> {
 }
 
 test('Argon2id in Chromium against native argon2, and the unlock', async ({ harness, context, baseURL }) => {
-  const browser = await harness.evaluate(async (runs) => {
-    const { derivePinKeyBytes, PIN_SLOT_COST } = window.harness;
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const start = performance.now();
-      await derivePinKeyBytes('2580', salt, PIN_SLOT_COST);
-      times.push(performance.now() - start);
-    }
-    return { times, cost: { ...PIN_SLOT_COST } };
-  }, RUNS);
-  const native = await nativeDerivations(browser.cost);
+  const derivations = await harness.evaluate((): Derivation[] => {
+    const { PIN_SLOT_COST, DEFAULT_ARGON2ID_COST } = window.harness;
+    const oneLane = (memoryKiB: number, iterations: number) => ({ memoryKiB, iterations, parallelism: 1 });
+    return [
+      { use: 'PIN slot', password: '2580', cost: { ...PIN_SLOT_COST }, hashLength: 32 },
+      { use: 'stronger backup', password: 'backup password', cost: DEFAULT_ARGON2ID_COST, hashLength: 64 },
+      { use: 'Ente Auth', password: 'ente password', cost: oneLane(64 * 1024, 2), hashLength: 32 },
+      {
+        use: 'Proton Authenticator',
+        password: 'proton password',
+        cost: oneLane(19 * 1024, 2),
+        hashLength: 32,
+      },
+      { use: 'non-ASCII password', password: 'pässwörd', cost: oneLane(64 * 1024, 2), hashLength: 32 },
+    ];
+  });
+  const rows = [];
+  for (const derivation of derivations) {
+    const browser = await harness.evaluate(
+      async ({ derivation, runs }) => {
+        const times: number[] = [];
+        for (let run = 0; run <= runs; run++) {
+          const salt = crypto.getRandomValues(new Uint8Array(16));
+          const start = performance.now();
+          await window.harness.deriveArgon2id(
+            derivation.password,
+            salt,
+            derivation.cost,
+            derivation.hashLength,
+          );
+          // The first run loads the build.
+          if (run > 0) times.push(performance.now() - start);
+        }
+        return times;
+      },
+      { derivation, runs: RUNS },
+    );
+    const native = await nativeDerivations(derivation);
+    const { memoryKiB, iterations, parallelism } = derivation.cost;
+    rows.push({
+      work: `Argon2id, ${derivation.use} (${memoryKiB / 1024} MiB, t=${iterations}, p=${parallelism})`,
+      chromiumMs: median(browser).toFixed(1),
+      chromiumMaxMs: Math.max(...browser).toFixed(1),
+      nativeMs: median(native).toFixed(1),
+      'Chromium / native': (median(browser) / median(native)).toFixed(2),
+    });
+  }
   const app = await context.newPage();
   const unlock = await unlockTimes(app, baseURL!);
-
-  const cost = `${browser.cost.memoryKiB / 1024} MiB, t=${browser.cost.iterations}, p=${browser.cost.parallelism}`;
-  const ratio = median(browser.times) / median(native);
+  console.table(rows);
   console.table([
-    {
-      work: `Argon2id hash-wasm in Chromium (${cost})`,
-      medianMs: median(browser.times).toFixed(1),
-      maxMs: Math.max(...browser.times).toFixed(1),
-    },
-    {
-      work: `Argon2id native argon2 in Node (${cost})`,
-      medianMs: median(native).toFixed(1),
-      maxMs: Math.max(...native).toFixed(1),
-    },
-    { work: 'Chromium / native', medianMs: ratio.toFixed(2), maxMs: '-' },
     {
       work: 'unlock: last digit → home shown',
       medianMs: median(unlock).toFixed(1),

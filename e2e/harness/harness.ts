@@ -5,9 +5,18 @@ import { installPlatform, platform } from '../../src/platform/registry';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AuthenticationService } from '../../src/services/authentication-service';
 import { KeySlotService } from '../../src/services/key-slot-service';
-import { derivePinKeyBytes, PIN_SLOT_COST } from '../../src/services/key-slots';
+import { deriveArgon2id } from '../../src/services/argon2id';
+import { PIN_SLOT_COST } from '../../src/services/key-slots';
+import { DEFAULT_ARGON2ID_COST } from '../../src/services/strong-encryption-service';
 
-const harness = { AuthenticationService, KeySlotService, derivePinKeyBytes, PIN_SLOT_COST, platform };
+const harness = {
+  AuthenticationService,
+  KeySlotService,
+  deriveArgon2id,
+  PIN_SLOT_COST,
+  DEFAULT_ARGON2ID_COST,
+  platform,
+};
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import argon2 from 'argon2';
-import { createDecipheriv, createHash, pbkdf2Sync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import type { MemoryPromptOutcome } from '../platform/memory/memory-biometric-prompt';
@@ -168,6 +168,35 @@ async function nodeOpenPinSlot(slotText: string, pin: string): Promise<string> {
   ]).toString();
 }
 
+/** A PIN slot as an earlier version wrote it, at its own cost, made with node's Argon2id and AES-GCM. */
+async function nodeWritePinSlot(
+  pin: string,
+  dataKey: string,
+  cost: { memoryKiB: number; iterations: number; parallelism: number },
+): Promise<string> {
+  const salt = randomBytes(16);
+  const nonce = randomBytes(12);
+  const wrapKey = await argon2.hash(pin, {
+    type: argon2.argon2id,
+    raw: true,
+    salt,
+    memoryCost: cost.memoryKiB,
+    timeCost: cost.iterations,
+    parallelism: cost.parallelism,
+    hashLength: 32,
+  });
+  const cipher = createCipheriv('aes-256-gcm', wrapKey, nonce);
+  cipher.setAAD(Buffer.from('velmora pin slot'));
+  const wrapped = Buffer.concat([cipher.update(dataKey), cipher.final(), cipher.getAuthTag()]);
+  return JSON.stringify({
+    kdf: 'argon2id',
+    ...cost,
+    salt: salt.toString('base64'),
+    nonce: nonce.toString('base64'),
+    wrapped: wrapped.toString('base64'),
+  });
+}
+
 // Every check derives an Argon2id key of 64 MiB: a few hundred milliseconds each, more under load.
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -199,6 +228,27 @@ describe('PIN', () => {
     expect(keySlots.isUnlocked).toBe(false);
     expect(await AuthenticationService.verifyPin('2580')).toBe(true);
     expect(keySlots.isUnlocked).toBe(true);
+  });
+
+  it.each([
+    ['the earlier default', { memoryKiB: 65_536, iterations: 2, parallelism: 1 }],
+    ['two lanes', { memoryKiB: 19_456, iterations: 2, parallelism: 2 }],
+  ])('opens a slot stored at %s with its own cost and leaves it as it is', async (_label, cost) => {
+    const pin = '2580';
+    const dataKey = await openFirstStart();
+    const keySlots = new KeySlotService();
+    keySlots.lock();
+    const slotText = await nodeWritePinSlot(pin, dataKey, cost);
+    values().set('data_key_pin_slot', slotText);
+    values().delete(DATABASE_KEY_NAME);
+    values().set('app_pin_length', String(pin.length));
+    values().set('auth_method', 'pin');
+
+    expect(await AuthenticationService.verifyPin(`${pin}1`)).toBe(false);
+    expect(keySlots.isUnlocked).toBe(false);
+    expect(await AuthenticationService.verifyPin(pin)).toBe(true);
+    expect(keySlots.isUnlocked).toBe(true);
+    expect(values().get('data_key_pin_slot')).toBe(slotText);
   });
 
   it('refuses to set a PIN while locked, since there is no key to wrap', async () => {

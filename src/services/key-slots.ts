@@ -1,4 +1,5 @@
 import { fromBase64, toBase64 } from '../database/row-sealing';
+import { deriveArgon2id, type Argon2idCost } from './argon2id';
 
 // A key slot holds the data key wrapped (AES-256-GCM) under a key that only a lock method gives:
 // Argon2id over the PIN (RFC 9106), or HKDF-SHA-256 (RFC 5869) over a WebAuthn PRF output. The
@@ -6,11 +7,12 @@ import { fromBase64, toBase64 } from '../database/row-sealing';
 // separate digest that could be tested more cheaply than the derivation.
 
 /**
- * Argon2id cost, chosen by measurement in this machine's headless Chromium
- * (bench/unlock.browser-bench.ts): one derivation takes 150–300 ms there. Memory stays well above
- * the 19 MiB floor of the usual guidance; one lane, since the browser runs it on one thread.
+ * Argon2id cost of new PIN slots, chosen by measurement in this machine's headless Chromium
+ * (bench/unlock.browser-bench.ts): one derivation takes 150–300 ms there, idle or loaded. Memory
+ * stays well above the 19 MiB floor of the usual guidance; one lane, since the browser runs it on
+ * one thread. Every slot stores its own cost, so slots made under an earlier one still open.
  */
-export const PIN_SLOT_COST = { memoryKiB: 65_536, iterations: 2, parallelism: 1 } as const;
+export const PIN_SLOT_COST = { memoryKiB: 65_536, iterations: 4, parallelism: 1 } as const;
 
 // A damaged slot must not make an unlock hang or exhaust memory.
 const MAX_MEMORY_KIB = 1_048_576;
@@ -75,22 +77,9 @@ export function parseBiometricSlot(text: string): BiometricSlot | null {
 }
 
 /** The raw Argon2id output for `pin`: exported for the benchmark, which compares it with a native build. */
-export async function derivePinKeyBytes(
-  pin: string,
-  salt: Uint8Array,
-  cost: { memoryKiB: number; iterations: number; parallelism: number },
-): Promise<Uint8Array> {
-  // Loaded at the first use of a PIN: a start without one never downloads the Argon2 build.
-  const { argon2id } = await import('hash-wasm');
-  return argon2id({
-    password: utf8.encode(pin),
-    salt,
-    memorySize: cost.memoryKiB,
-    iterations: cost.iterations,
-    parallelism: cost.parallelism,
-    hashLength: 32,
-    outputType: 'binary',
-  });
+export function derivePinKeyBytes(pin: string, salt: Uint8Array, cost: Argon2idCost): Promise<Uint8Array> {
+  // The Argon2 build loads at the first use of a PIN: a start without one never downloads it.
+  return deriveArgon2id(pin, salt, cost, 32);
 }
 
 async function aesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {

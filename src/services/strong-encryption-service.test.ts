@@ -1,13 +1,13 @@
 import { argon2id } from '@noble/hashes/argon2.js';
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import type { Argon2idCost } from './argon2id';
 import { InvalidArgumentError } from './encryption-service';
 import {
   DEFAULT_ARGON2ID_COST,
   DamagedEnvelopeError,
   STRONG_ENVELOPE_PREFIX,
   StrongEncryptionService,
-  type Argon2idCost,
 } from './strong-encryption-service';
 
 // Small enough for a unit test; the default is checked once below.

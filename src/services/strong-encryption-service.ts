@@ -1,4 +1,5 @@
 import { base64 } from '@scure/base';
+import { deriveArgon2id, type Argon2idCost } from './argon2id';
 import { InvalidArgumentError } from './encryption-service';
 import { sameBytes } from '../utils/same-bytes';
 
@@ -7,14 +8,6 @@ import { sameBytes } from '../utils/same-bytes';
  * compatible format can start with it.
  */
 export const STRONG_ENVELOPE_PREFIX = 'VELMORA2:';
-
-/** Argon2id cost, stored in every envelope so that later versions can raise it. */
-export interface Argon2idCost {
-  /** Memory in KiB. */
-  memoryKiB: number;
-  iterations: number;
-  parallelism: number;
-}
 
 /** RFC 9106's second recommended choice, on one lane: a browser runs Argon2id single-threaded. */
 export const DEFAULT_ARGON2ID_COST: Argon2idCost = { memoryKiB: 65_536, iterations: 3, parallelism: 1 };
@@ -144,18 +137,9 @@ export class StrongEncryptionService {
     }
   }
 
-  private static async _derive(password: string, salt: Uint8Array, cost: Argon2idCost): Promise<Uint8Array> {
-    // Loaded with the first stronger file, not with the app.
-    const { argon2id } = await import('hash-wasm');
-    return argon2id({
-      password: new TextEncoder().encode(password),
-      salt,
-      memorySize: cost.memoryKiB,
-      iterations: cost.iterations,
-      parallelism: cost.parallelism,
-      hashLength: 2 * KEY_LENGTH,
-      outputType: 'binary',
-    });
+  private static _derive(password: string, salt: Uint8Array, cost: Argon2idCost): Promise<Uint8Array> {
+    // The Argon2 build loads with the first stronger file, not with the app.
+    return deriveArgon2id(password, salt, cost, 2 * KEY_LENGTH);
   }
 
   private static _key(derived: Uint8Array): Promise<CryptoKey> {

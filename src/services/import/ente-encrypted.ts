@@ -1,4 +1,4 @@
-import { argon2id } from 'hash-wasm';
+import { deriveArgon2id } from '../argon2id';
 import {
   damaged,
   decodeBase64OrNull,
@@ -33,15 +33,8 @@ export async function readEnteEncrypted(file: JsonRecord, password?: string): Pr
   }
   if (password === undefined || password === '') throw passwordRequired(ENTE_AUTH);
 
-  const key = await argon2id({
-    password,
-    salt,
-    parallelism: 1,
-    iterations: opsLimit,
-    memorySize: Math.floor(memLimit / 1024),
-    hashLength: 32,
-    outputType: 'binary',
-  });
+  const cost = { memoryKiB: Math.floor(memLimit / 1024), iterations: opsLimit, parallelism: 1 };
+  const key = await deriveArgon2id(password, salt, cost, 32);
   // The sodium code is loaded only for this file type.
   const { default: sodium } = await import('libsodium-wrappers');
   await sodium.ready;

@@ -1,4 +1,4 @@
-import { argon2id } from 'hash-wasm';
+import { deriveArgon2id } from '../argon2id';
 import { ImportCollector } from './import-entries';
 import {
   damaged,
@@ -20,6 +20,7 @@ export const PROTON_AUTHENTICATOR = 'Proton Authenticator';
 
 const ASSOCIATED_DATA = new TextEncoder().encode('proton.authenticator.export.v1');
 const NONCE_LENGTH = 12;
+const EXPORT_COST = { memoryKiB: 19 * 1024, iterations: 2, parallelism: 1 };
 
 /** Whether the object is Proton's password-protected form (`salt` and sealed `content`). */
 export function isProtonEncrypted(file: JsonRecord): boolean {
@@ -58,15 +59,7 @@ export async function readProton(file: JsonRecord, password?: string): Promise<I
     throw damaged(PROTON_AUTHENTICATOR, 'the encrypted content is not valid');
   }
   if (password === undefined || password === '') throw passwordRequired(PROTON_AUTHENTICATOR);
-  const key = await argon2id({
-    password,
-    salt,
-    parallelism: 1,
-    iterations: 2,
-    memorySize: 19 * 1024,
-    hashLength: 32,
-    outputType: 'binary',
-  });
+  const key = await deriveArgon2id(password, salt, EXPORT_COST, 32);
   const plain = await openAesGcm(
     key,
     sealed.subarray(0, NONCE_LENGTH),
