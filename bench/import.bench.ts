@@ -1,7 +1,7 @@
 import { pbkdf2Sync, randomBytes, scryptSync } from 'node:crypto';
 import { scrypt as nobleScrypt } from '@noble/hashes/scrypt.js';
 import argon2 from 'argon2';
-import { argon2id, scrypt } from 'hash-wasm';
+import { scrypt } from 'hash-wasm';
 import { expect, it } from 'vitest';
 import {
   makeAegis,
@@ -24,6 +24,7 @@ import { BackupService } from '../src/services/backup-service';
 import { databaseService } from '../src/services/database-service';
 import { KeySlotService } from '../src/services/key-slot-service';
 import { readImportFile, storeImportedAccounts } from '../src/services/import-service';
+import { deriveArgon2id } from '../src/services/argon2id';
 import { pbkdf2 } from '../src/services/import/import-support';
 import { AppLogger } from '../src/utils/logger';
 
@@ -32,11 +33,11 @@ import { AppLogger } from '../src/utils/logger';
 
 const PASSWORD = 'benchmark password';
 const ENTRIES = 1000;
+const IMPORT_ROUNDS = 7;
 
-async function medianMs(runs: number, work: () => unknown, setup?: () => Promise<void>): Promise<number> {
+async function medianMs(runs: number, work: () => unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i <= runs; i++) {
-    await setup?.();
     const start = performance.now();
     await work();
     if (i > 0) times.push(performance.now() - start);
@@ -129,20 +130,11 @@ it('Argon2id (Proton: 19 MiB, t=2, p=1; Ente: 64 MiB, t=2, p=1)', async () => {
       parallelism: 1,
       hashLength: 32,
     } as const;
-    const ours = () =>
-      argon2id({
-        password: PASSWORD,
-        salt,
-        parallelism: 1,
-        iterations,
-        memorySize: memoryKiB,
-        hashLength: 32,
-        outputType: 'binary',
-      });
+    const ours = () => deriveArgon2id(PASSWORD, salt, { memoryKiB, iterations, parallelism: 1 }, 32);
     expect(Buffer.from(await ours()).equals(await argon2.hash(PASSWORD, options))).toBe(true);
     table(`Argon2id, ${label}`, [
       ['argon2 (native)', await medianMs(5, () => argon2.hash(PASSWORD, options))],
-      ['hash-wasm argon2id (used)', await medianMs(5, ours)],
+      ['deriveArgon2id (used; in Node here, Chromium in unlock.browser-bench)', await medianMs(5, ours)],
     ]);
   }
 });
@@ -199,21 +191,31 @@ it('import of 1000 entries from each plain format, read and stored, beside a res
     ['FreeOTP+', makeFreeOtpPlus(fixtures)],
     ['Proton Authenticator', await makeProton(fixtures)],
   ];
-  const rows: [string, number][] = [
+  // Rounds take every candidate in turn, so a burst of load elsewhere on the machine lands on
+  // the restore as much as on the imports.
+  const candidates: [string, () => Promise<number>][] = [
     [
       'restoreFromBackup, 1000 accounts',
-      await medianMs(3, () => BackupService.restoreFromBackup(backup), freshDatabase),
+      async () => (await BackupService.restoreFromBackup(backup)).restored,
     ],
+    ...files.map(([name, bytes]): [string, () => Promise<number>] => [
+      `${name}: read + store`,
+      async () => storeImportedAccounts((await readImportFile(bytes, 'bench')).accounts),
+    ]),
   ];
-  for (const [name, bytes] of files) {
-    let stored = 0;
-    const ms = await medianMs(
-      3,
-      async () => (stored = await storeImportedAccounts((await readImportFile(bytes, 'bench')).accounts)),
-      freshDatabase,
-    );
-    expect(stored).toBe(ENTRIES);
-    rows.push([`${name}: read + store`, ms]);
+  const times = candidates.map((): number[] => []);
+  for (let round = 0; round <= IMPORT_ROUNDS; round++) {
+    for (const [index, [, work]] of candidates.entries()) {
+      await freshDatabase();
+      const start = performance.now();
+      const stored = await work();
+      if (round > 0) times[index]!.push(performance.now() - start);
+      expect(stored).toBe(ENTRIES);
+    }
   }
+  const rows = candidates.map(([name], index): [string, number] => {
+    const sorted = times[index]!.sort((a, b) => a - b);
+    return [name, sorted[Math.floor(sorted.length / 2)]!];
+  });
   table('1000-entry imports (in-memory database, Node)', rows);
 });
