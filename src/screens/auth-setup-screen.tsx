@@ -118,6 +118,156 @@ function CardHeading({
   );
 }
 
+function StatusRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Stack direction="row" spacing={1.5} data-testid="status-row" sx={{ alignItems: 'center' }}>
+      {icon}
+      <Box>
+        <Typography variant="caption" color="text.secondary" component="div">
+          {label}
+        </Typography>
+        <Typography variant="body1" sx={{ fontWeight: 500 }}>
+          {value}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+function CurrentStatus({ state }: { state: SetupState }) {
+  const method = {
+    [AuthMethod.biometric]: { icon: <Fingerprint color="primary" />, value: 'Biometric Authentication' },
+    [AuthMethod.pin]: { icon: <Pin color="primary" />, value: 'PIN Authentication' },
+    [AuthMethod.none]: {
+      icon: <Warning sx={{ color: (theme) => theme.status.warning }} />,
+      value: 'None (Not Secure)',
+    },
+  }[state.currentMethod];
+  const check = <CheckCircle sx={{ color: (theme) => theme.status.success }} />;
+  return (
+    <SectionCard>
+      <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+        Current Security Status
+      </Typography>
+      <StatusRow icon={method.icon} label="Authentication Method" value={method.value} />
+      {state.biometricSupported && (
+        <StatusRow
+          icon={check}
+          label="Biometric Support"
+          value={AuthenticationService.getBiometricTypeName(state.availableBiometrics)}
+        />
+      )}
+      {state.pinSet && <StatusRow icon={check} label="PIN" value="Configured" />}
+    </SectionCard>
+  );
+}
+
+function BiometricSection({ state, onEnable }: { state: SetupState; onEnable: () => void }) {
+  if (!state.biometricSupported) {
+    return (
+      <SectionCard>
+        <CardHeading icon={<Info color="action" />} title="Biometric Authentication" />
+        <Typography variant="body2" color="text.secondary">
+          Biometric authentication is not available on this device.
+        </Typography>
+      </SectionCard>
+    );
+  }
+  const biometricName = AuthenticationService.getBiometricTypeName(state.availableBiometrics);
+  const biometricIcon = state.availableBiometrics.includes('face') ? <Face /> : <Fingerprint />;
+  const active = state.currentMethod === AuthMethod.biometric;
+  return (
+    <SectionCard>
+      <CardHeading
+        icon={<Box sx={{ color: 'primary.main', display: 'flex' }}>{biometricIcon}</Box>}
+        title={`${biometricName} Authentication`}
+        trailing={
+          active ? (
+            <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="Active" />
+          ) : undefined
+        }
+      />
+      {active ? (
+        <Typography variant="body2" color="text.secondary">
+          Use your {biometricName} to unlock the app quickly and securely.
+        </Typography>
+      ) : (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            Enable {biometricName} authentication for quick and secure access.
+          </Typography>
+          <Button variant="contained" fullWidth startIcon={biometricIcon} onClick={onEnable}>
+            Enable {biometricName}
+          </Button>
+        </>
+      )}
+    </SectionCard>
+  );
+}
+
+/** The PIN card; the typed PINs belong to the page, so that a lock in between keeps them. */
+function PinSection({
+  pinSet,
+  pinText,
+  confirmPinText,
+  onPinText,
+  onConfirmPinText,
+  onSetup,
+}: {
+  pinSet: boolean;
+  pinText: string;
+  confirmPinText: string;
+  onPinText: (text: string) => void;
+  onConfirmPinText: (text: string) => void;
+  onSetup: () => void;
+}) {
+  return (
+    <SectionCard>
+      <CardHeading
+        icon={<Pin color="primary" />}
+        title="PIN Authentication"
+        trailing={
+          pinSet ? (
+            <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="Configured" />
+          ) : undefined
+        }
+      />
+      {pinSet ? (
+        <Typography variant="body2" color="text.secondary">
+          PIN is configured and ready to use.
+        </Typography>
+      ) : (
+        <>
+          <Typography variant="body2" color="text.secondary">
+            Set up a PIN as a fallback or primary authentication method.
+          </Typography>
+          <TextField
+            label="Enter PIN"
+            placeholder="At least 4 digits"
+            type="password"
+            autoComplete="new-password"
+            value={pinText}
+            onChange={(event) => onPinText(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: MAX_PIN_LENGTH, inputMode: 'numeric' } }}
+          />
+          <TextField
+            label="Confirm PIN"
+            placeholder="Re-enter your PIN"
+            type="password"
+            autoComplete="new-password"
+            value={confirmPinText}
+            onChange={(event) => onConfirmPinText(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: MAX_PIN_LENGTH, inputMode: 'numeric' } }}
+          />
+          <Button variant="contained" fullWidth startIcon={<Save />} onClick={onSetup}>
+            Setup PIN
+          </Button>
+        </>
+      )}
+    </SectionCard>
+  );
+}
+
 /**
  * Shows how the app is protected and sets up, extends or removes that protection. The state lives
  * above the gate, so a lock hides the page without losing what was typed.
@@ -245,137 +395,7 @@ export default function AuthSetupScreen() {
     if (mounted()) await _loadAuthStatus();
   };
 
-  const biometricName = AuthenticationService.getBiometricTypeName(state.availableBiometrics);
-  const biometricIcon = state.availableBiometrics.includes('face') ? <Face /> : <Fingerprint />;
   const configured = state.currentMethod !== AuthMethod.none;
-
-  const _buildStatusRow = (icon: ReactNode, label: string, value: string) => (
-    <Stack direction="row" spacing={1.5} data-testid="status-row" sx={{ alignItems: 'center' }}>
-      {icon}
-      <Box>
-        <Typography variant="caption" color="text.secondary" component="div">
-          {label}
-        </Typography>
-        <Typography variant="body1" sx={{ fontWeight: 500 }}>
-          {value}
-        </Typography>
-      </Box>
-    </Stack>
-  );
-
-  const _buildCurrentStatus = () => {
-    const method = {
-      [AuthMethod.biometric]: { icon: <Fingerprint color="primary" />, value: 'Biometric Authentication' },
-      [AuthMethod.pin]: { icon: <Pin color="primary" />, value: 'PIN Authentication' },
-      [AuthMethod.none]: {
-        icon: <Warning sx={{ color: (theme) => theme.status.warning }} />,
-        value: 'None (Not Secure)',
-      },
-    }[state.currentMethod];
-    const check = <CheckCircle sx={{ color: (theme) => theme.status.success }} />;
-    return (
-      <SectionCard>
-        <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
-          Current Security Status
-        </Typography>
-        {_buildStatusRow(method.icon, 'Authentication Method', method.value)}
-        {state.biometricSupported && _buildStatusRow(check, 'Biometric Support', biometricName)}
-        {state.pinSet && _buildStatusRow(check, 'PIN', 'Configured')}
-      </SectionCard>
-    );
-  };
-
-  const _buildBiometricSection = () => {
-    if (!state.biometricSupported) {
-      return (
-        <SectionCard>
-          <CardHeading icon={<Info color="action" />} title="Biometric Authentication" />
-          <Typography variant="body2" color="text.secondary">
-            Biometric authentication is not available on this device.
-          </Typography>
-        </SectionCard>
-      );
-    }
-    const active = state.currentMethod === AuthMethod.biometric;
-    return (
-      <SectionCard>
-        <CardHeading
-          icon={<Box sx={{ color: 'primary.main', display: 'flex' }}>{biometricIcon}</Box>}
-          title={`${biometricName} Authentication`}
-          trailing={
-            active ? (
-              <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="Active" />
-            ) : undefined
-          }
-        />
-        {active ? (
-          <Typography variant="body2" color="text.secondary">
-            Use your {biometricName} to unlock the app quickly and securely.
-          </Typography>
-        ) : (
-          <>
-            <Typography variant="body2" color="text.secondary">
-              Enable {biometricName} authentication for quick and secure access.
-            </Typography>
-            <Button
-              variant="contained"
-              fullWidth
-              startIcon={biometricIcon}
-              onClick={() => void _setupBiometric()}
-            >
-              Enable {biometricName}
-            </Button>
-          </>
-        )}
-      </SectionCard>
-    );
-  };
-
-  const _buildPinSection = () => (
-    <SectionCard>
-      <CardHeading
-        icon={<Pin color="primary" />}
-        title="PIN Authentication"
-        trailing={
-          state.pinSet ? (
-            <CheckCircle sx={{ color: (theme) => theme.status.success }} aria-label="Configured" />
-          ) : undefined
-        }
-      />
-      {state.pinSet ? (
-        <Typography variant="body2" color="text.secondary">
-          PIN is configured and ready to use.
-        </Typography>
-      ) : (
-        <>
-          <Typography variant="body2" color="text.secondary">
-            Set up a PIN as a fallback or primary authentication method.
-          </Typography>
-          <TextField
-            label="Enter PIN"
-            placeholder="At least 4 digits"
-            type="password"
-            autoComplete="new-password"
-            value={pinText}
-            onChange={(event) => setPinText(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: MAX_PIN_LENGTH, inputMode: 'numeric' } }}
-          />
-          <TextField
-            label="Confirm PIN"
-            placeholder="Re-enter your PIN"
-            type="password"
-            autoComplete="new-password"
-            value={confirmPinText}
-            onChange={(event) => setConfirmPinText(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: MAX_PIN_LENGTH, inputMode: 'numeric' } }}
-          />
-          <Button variant="contained" fullWidth startIcon={<Save />} onClick={() => void _setupPin()}>
-            Setup PIN
-          </Button>
-        </>
-      )}
-    </SectionCard>
-  );
 
   const body = state.isLoading ? (
     <Stack spacing={2} sx={{ alignItems: 'center', justifyContent: 'center', minHeight: '60vh' }}>
@@ -392,7 +412,7 @@ export default function AuthSetupScreen() {
           Choose how you want to protect your authenticator codes.
         </Typography>
       </Box>
-      {_buildCurrentStatus()}
+      <CurrentStatus state={state} />
       {!configured && (
         <SectionCard highlighted>
           <CardHeading icon={<Security />} title="Quick Security Setup" />
@@ -424,8 +444,15 @@ export default function AuthSetupScreen() {
               Update your existing authentication methods:
             </Typography>
           </Box>
-          {_buildBiometricSection()}
-          {_buildPinSection()}
+          <BiometricSection state={state} onEnable={() => void _setupBiometric()} />
+          <PinSection
+            pinSet={state.pinSet}
+            pinText={pinText}
+            confirmPinText={confirmPinText}
+            onPinText={setPinText}
+            onConfirmPinText={setConfirmPinText}
+            onSetup={() => void _setupPin()}
+          />
           <SectionCard>
             <CardHeading icon={<Warning color="error" />} title="Remove Authentication" color="error" />
             <Typography variant="body2" color="text.secondary">

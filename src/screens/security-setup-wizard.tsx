@@ -89,6 +89,169 @@ function PageBody({ children }: { children: ReactNode }) {
   );
 }
 
+function ErrorBox({ message }: { message: string | null }) {
+  return message ? (
+    <Alert severity="error" variant="outlined" sx={{ textAlign: 'left' }}>
+      {message}
+    </Alert>
+  ) : null;
+}
+
+function WelcomePage({ onNext }: { onNext: () => void }) {
+  return (
+    <PageBody>
+      <Box sx={{ mx: 'auto' }}>
+        <AppIcon size={100} radius={24} />
+      </Box>
+      <Typography variant="h4" component="h2" sx={{ fontWeight: 700 }}>
+        Secure Your App
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        Protect your authenticator codes with a secure PIN and optionally enable biometric authentication for
+        quick access.
+      </Typography>
+      <Button variant="contained" size="large" fullWidth startIcon={<Lock />} onClick={onNext}>
+        Secure App with a Lock
+      </Button>
+    </PageBody>
+  );
+}
+
+function PinSetupPage({ state, pad, onNext }: { state: WizardState; pad: ReactNode; onNext: () => void }) {
+  return (
+    <PageBody>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        Create Your PIN
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        Enter at least 4 digits for your PIN
+      </Typography>
+      <PinDots filled={state.pin.length} />
+      <ErrorBox message={state.errorMessage} />
+      {pad}
+      {state.pin.length >= MIN_PIN_LENGTH && (
+        <Button variant="contained" size="large" fullWidth onClick={onNext}>
+          Continue
+        </Button>
+      )}
+    </PageBody>
+  );
+}
+
+function PinConfirmPage({ state, pad }: { state: WizardState; pad: ReactNode }) {
+  return (
+    <PageBody>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        Confirm Your PIN
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        Re-enter your PIN to confirm
+      </Typography>
+      <PinDots filled={state.confirmPin.length} />
+      <ErrorBox message={state.errorMessage} />
+      {state.isLoading ? (
+        <Box sx={{ py: 4 }}>
+          <CircularProgress aria-label="Saving PIN" />
+        </Box>
+      ) : (
+        pad
+      )}
+    </PageBody>
+  );
+}
+
+function SuccessPage({
+  state,
+  onEnableBiometric,
+  onSetupBiometric,
+  onFinish,
+}: {
+  state: WizardState;
+  onEnableBiometric: (enabled: boolean) => void;
+  onSetupBiometric: () => void;
+  onFinish: () => void;
+}) {
+  const offerBiometric = state.enableBiometric && state.biometricAvailable;
+  const biometricName = AuthenticationService.getBiometricTypeName(state.availableBiometrics);
+  return (
+    <PageBody>
+      <SuccessBadge icon={<CheckCircle />} />
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        PIN Setup Complete!
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        Your app is now secured with a PIN. You can now optionally enable biometric authentication for quicker
+        access.
+      </Typography>
+      {state.biometricAvailable && (
+        <Card variant="outlined" sx={{ textAlign: 'left' }}>
+          <CardContent>
+            <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+              {state.availableBiometrics.includes('face') ? (
+                <Face color="primary" fontSize="large" />
+              ) : (
+                <Fingerprint color="primary" fontSize="large" />
+              )}
+              <Box sx={{ flexGrow: 1 }}>
+                <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+                  Enable {biometricName}
+                </Typography>
+                <Typography variant="body2" color="text.secondary">
+                  Use biometric authentication for quick access
+                </Typography>
+              </Box>
+              <Switch
+                checked={state.enableBiometric}
+                disabled={state.isLoading}
+                onChange={(event) => onEnableBiometric(event.target.checked)}
+                slotProps={{ input: { 'aria-label': `Enable ${biometricName}` } }}
+              />
+            </Stack>
+          </CardContent>
+        </Card>
+      )}
+      <ErrorBox message={state.errorMessage} />
+      {state.isLoading && (
+        <Box>
+          <CircularProgress aria-label="Setting up" />
+        </Box>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        fullWidth
+        disabled={state.isLoading}
+        onClick={offerBiometric ? onSetupBiometric : onFinish}
+      >
+        {offerBiometric ? 'Setup Biometric' : 'Finish Setup'}
+      </Button>
+      {offerBiometric && (
+        <Button variant="text" disabled={state.isLoading} onClick={onFinish}>
+          Skip Biometric Setup
+        </Button>
+      )}
+    </PageBody>
+  );
+}
+
+function FinalSuccessPage({ onFinish }: { onFinish: () => void }) {
+  return (
+    <PageBody>
+      <SuccessBadge icon={<VerifiedUser />} />
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        All Set!
+      </Typography>
+      <Typography variant="body1" color="text.secondary">
+        Your app is now fully secured with PIN and biometric authentication. Your authenticator codes are
+        protected.
+      </Typography>
+      <Button variant="contained" size="large" fullWidth startIcon={<Check />} onClick={onFinish}>
+        Continue to App
+      </Button>
+    </PageBody>
+  );
+}
+
 /**
  * The guided setup of a PIN and, where the device has usable biometrics, biometric unlock: five
  * pages in a fixed order that only the wizard's own buttons move between. Opened as a full-screen
@@ -184,158 +347,19 @@ export function SecuritySetupWizard() {
     _removeDigit,
   );
 
-  const offerBiometric = state.enableBiometric && state.biometricAvailable;
-  const biometricName = AuthenticationService.getBiometricTypeName(state.availableBiometrics);
-
-  const errorBox = state.errorMessage ? (
-    <Alert severity="error" variant="outlined" sx={{ textAlign: 'left' }}>
-      {state.errorMessage}
-    </Alert>
-  ) : null;
-
-  const _buildNumberPad = () => (
-    <PinPad onDigit={_addDigit} onBackspace={_removeDigit} disabled={state.isLoading} />
-  );
-
-  const _buildWelcomeScreen = () => (
-    <PageBody>
-      <Box sx={{ mx: 'auto' }}>
-        <AppIcon size={100} radius={24} />
-      </Box>
-      <Typography variant="h4" component="h2" sx={{ fontWeight: 700 }}>
-        Secure Your App
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Protect your authenticator codes with a secure PIN and optionally enable biometric authentication for
-        quick access.
-      </Typography>
-      <Button variant="contained" size="large" fullWidth startIcon={<Lock />} onClick={_nextStep}>
-        Secure App with a Lock
-      </Button>
-    </PageBody>
-  );
-
-  const _buildPinSetupScreen = () => (
-    <PageBody>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-        Create Your PIN
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Enter at least 4 digits for your PIN
-      </Typography>
-      <PinDots filled={state.pin.length} />
-      {errorBox}
-      {_buildNumberPad()}
-      {state.pin.length >= MIN_PIN_LENGTH && (
-        <Button variant="contained" size="large" fullWidth onClick={_nextStep}>
-          Continue
-        </Button>
-      )}
-    </PageBody>
-  );
-
-  const _buildPinConfirmScreen = () => (
-    <PageBody>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-        Confirm Your PIN
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Re-enter your PIN to confirm
-      </Typography>
-      <PinDots filled={state.confirmPin.length} />
-      {errorBox}
-      {state.isLoading ? (
-        <Box sx={{ py: 4 }}>
-          <CircularProgress aria-label="Saving PIN" />
-        </Box>
-      ) : (
-        _buildNumberPad()
-      )}
-    </PageBody>
-  );
-
-  const _buildSuccessScreen = () => (
-    <PageBody>
-      <SuccessBadge icon={<CheckCircle />} />
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-        PIN Setup Complete!
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Your app is now secured with a PIN. You can now optionally enable biometric authentication for quicker
-        access.
-      </Typography>
-      {state.biometricAvailable && (
-        <Card variant="outlined" sx={{ textAlign: 'left' }}>
-          <CardContent>
-            <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-              {state.availableBiometrics.includes('face') ? (
-                <Face color="primary" fontSize="large" />
-              ) : (
-                <Fingerprint color="primary" fontSize="large" />
-              )}
-              <Box sx={{ flexGrow: 1 }}>
-                <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-                  Enable {biometricName}
-                </Typography>
-                <Typography variant="body2" color="text.secondary">
-                  Use biometric authentication for quick access
-                </Typography>
-              </Box>
-              <Switch
-                checked={state.enableBiometric}
-                disabled={state.isLoading}
-                onChange={(event) => update({ enableBiometric: event.target.checked })}
-                slotProps={{ input: { 'aria-label': `Enable ${biometricName}` } }}
-              />
-            </Stack>
-          </CardContent>
-        </Card>
-      )}
-      {errorBox}
-      {state.isLoading && (
-        <Box>
-          <CircularProgress aria-label="Setting up" />
-        </Box>
-      )}
-      <Button
-        variant="contained"
-        size="large"
-        fullWidth
-        disabled={state.isLoading}
-        onClick={() => (offerBiometric ? void _setupBiometric() : _finishSetup())}
-      >
-        {offerBiometric ? 'Setup Biometric' : 'Finish Setup'}
-      </Button>
-      {offerBiometric && (
-        <Button variant="text" disabled={state.isLoading} onClick={_finishSetup}>
-          Skip Biometric Setup
-        </Button>
-      )}
-    </PageBody>
-  );
-
-  const _buildFinalSuccessScreen = () => (
-    <PageBody>
-      <SuccessBadge icon={<VerifiedUser />} />
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-        All Set!
-      </Typography>
-      <Typography variant="body1" color="text.secondary">
-        Your app is now fully secured with PIN and biometric authentication. Your authenticator codes are
-        protected.
-      </Typography>
-      <Button variant="contained" size="large" fullWidth startIcon={<Check />} onClick={_finishSetup}>
-        Continue to App
-      </Button>
-    </PageBody>
-  );
-
+  const pad = <PinPad onDigit={_addDigit} onBackspace={_removeDigit} disabled={state.isLoading} />;
   const pages = [
-    _buildWelcomeScreen(),
-    _buildPinSetupScreen(),
-    _buildPinConfirmScreen(),
-    _buildSuccessScreen(),
-    _buildFinalSuccessScreen(),
+    <WelcomePage key="welcome" onNext={_nextStep} />,
+    <PinSetupPage key="pin" state={state} pad={pad} onNext={_nextStep} />,
+    <PinConfirmPage key="confirm" state={state} pad={pad} />,
+    <SuccessPage
+      key="success"
+      state={state}
+      onEnableBiometric={(enableBiometric) => update({ enableBiometric })}
+      onSetupBiometric={() => void _setupBiometric()}
+      onFinish={_finishSetup}
+    />,
+    <FinalSuccessPage key="final" onFinish={_finishSetup} />,
   ];
   const step = state.currentStep;
 
@@ -380,7 +404,7 @@ export function SecuritySetupWizard() {
         >
           {pages.map((page, index) => (
             <Box
-              key={index}
+              key={page.key}
               inert={index !== step}
               aria-hidden={index !== step || undefined}
               data-testid={index === step ? 'wizard-page-current' : undefined}

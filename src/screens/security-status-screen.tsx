@@ -13,6 +13,7 @@ import {
   VisibilityOff,
   VisibilityOffOutlined,
 } from '@mui/icons-material';
+import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
@@ -252,27 +253,28 @@ export function securityFeatures(status: SecurityStatus): SecurityFeature[] {
   ];
 }
 
-const ICONS: Record<StatusIcon, (props: { sx: object }) => ReactNode> = {
-  lock: (props) => <Lock {...props} />,
-  lockOpen: (props) => <LockOpen {...props} />,
-  lockClock: (props) => <LockClock {...props} />,
-  lockClockOutlined: (props) => <LockClockOutlined {...props} />,
-  visibilityOff: (props) => <VisibilityOff {...props} />,
-  visibilityOffOutlined: (props) => <VisibilityOffOutlined {...props} />,
-  shield: (props) => <Shield {...props} />,
-  key: (props) => <Key {...props} />,
-  cloudOff: (props) => <CloudOff {...props} />,
-  backup: (props) => <Backup {...props} />,
+const ICONS: Record<StatusIcon, SvgIconComponent> = {
+  lock: Lock,
+  lockOpen: LockOpen,
+  lockClock: LockClock,
+  lockClockOutlined: LockClockOutlined,
+  visibilityOff: VisibilityOff,
+  visibilityOffOutlined: VisibilityOffOutlined,
+  shield: Shield,
+  key: Key,
+  cloudOff: CloudOff,
+  backup: Backup,
 };
 
 function StatusCardView({ card }: { card: StatusCard }) {
   const { status } = useTheme();
+  const Icon = ICONS[card.icon];
   const color = card.good ? status.success : status.warning;
   return (
     <Card variant="outlined" data-testid="status-card">
       <CardContent>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 1.5 }}>
-          {ICONS[card.icon]({ sx: { fontSize: 32, color } })}
+          <Icon sx={{ fontSize: 32, color }} />
           <Box sx={{ flexGrow: 1 }}>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
               {card.title}
@@ -295,13 +297,12 @@ function StatusCardView({ card }: { card: StatusCard }) {
   );
 }
 
-function _buildSecurityFeature(feature: SecurityFeature) {
+function SecurityFeatureRow({ feature }: { feature: SecurityFeature }) {
+  const Icon = ICONS[feature.icon];
   return (
     <Stack
-      key={feature.title}
       direction="row"
       spacing={1.5}
-
       data-testid="security-feature"
       data-on={feature.on}
       sx={{ alignItems: 'center', py: 1 }}
@@ -311,7 +312,7 @@ function _buildSecurityFeature(feature: SecurityFeature) {
       ) : (
         <Cancel sx={{ color: (theme) => theme.status.error }} aria-label="Off" />
       )}
-      {ICONS[feature.icon]({ sx: { color: 'text.primary', opacity: 0.7 } })}
+      <Icon sx={{ color: 'text.primary', opacity: 0.7 }} />
       <Box>
         <Typography variant="body1" sx={{ fontWeight: 500 }}>
           {feature.title}
@@ -411,7 +412,9 @@ export default function SecurityStatusScreen() {
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mb: 1 }}>
               Security Features
             </Typography>
-            {securityFeatures(state.status).map(_buildSecurityFeature)}
+            {securityFeatures(state.status).map((feature) => (
+              <SecurityFeatureRow key={feature.title} feature={feature} />
+            ))}
           </CardContent>
         </Card>
       </Stack>
