@@ -31,20 +31,21 @@ class NativeSqliteDriver implements SqliteDriver {
 
   async open(): Promise<SqlConnection> {
     return {
-      executeBatch: async (sql, rows) => {
-        const statement = this._prepare(sql);
-        return this._db.transaction(() =>
-          rows.map((params) => {
-            try {
-              return { changes: statement.run(...params).changes };
-            } catch (error) {
-              const code = String((error as { code?: unknown }).code);
-              if (!/^SQLITE_(CONSTRAINT|TOOBIG|MISMATCH|RANGE)/.test(code)) throw error;
-              return { refused: (error as Error).message };
-            }
+      executeBatch: async (steps) =>
+        this._db.transaction(() =>
+          steps.map(({ sql, rows }) => {
+            const statement = this._prepare(sql);
+            return rows.map((params) => {
+              try {
+                return { changes: statement.run(...params).changes };
+              } catch (error) {
+                const code = String((error as { code?: unknown }).code);
+                if (!/^SQLITE_(CONSTRAINT|TOOBIG|MISMATCH|RANGE)/.test(code)) throw error;
+                return { refused: (error as Error).message };
+              }
+            });
           }),
-        )();
-      },
+        )(),
       execute: async (sql, params = []) => {
         const statement = this._prepare(sql);
         if (statement.reader) {

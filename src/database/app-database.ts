@@ -74,6 +74,7 @@ const SELECT_GROUP_MEMBERS = 'SELECT "id", "group_ids" FROM "accounts" WHERE "gr
 const SET_GROUP_IDS = 'UPDATE "accounts" SET "group_ids" = ? WHERE "id" = ?';
 const SELECT_GROUPS = 'SELECT "id", "name", "sort_order" FROM "groups"';
 const INSERT_GROUP = 'INSERT INTO "groups" ("id", "name", "sort_order") VALUES (?, ?, ?)';
+const INSERT_GROUP_IF_NEW = `${INSERT_GROUP} ON CONFLICT ("id") DO NOTHING`;
 const UPDATE_GROUP = 'UPDATE "groups" SET "name" = ?, "sort_order" = ? WHERE "id" = ?';
 const DELETE_GROUP = 'DELETE FROM "groups" WHERE "id" = ?';
 
@@ -287,12 +288,23 @@ export class AppDatabase {
   }
 
   /**
-   * Inserts every account whose id is not stored yet, in one transaction and one request to the
-   * database. An account that cannot be sealed or that the database refuses is left out alone;
-   * a write error stores none of them and is raised.
+   * Inserts the groups (an id already stored is kept as it is), then every account whose id is
+   * not stored yet, in one transaction and one request to the database. An account that cannot
+   * be sealed or that the database refuses is left out alone; a write error stores none of the
+   * groups and accounts and is raised.
    */
-  async insertAccounts(accounts: readonly AccountModel[]): Promise<AccountBatchOutcome> {
-    await this._sealingKey();
+  async insertAccounts(
+    accounts: readonly AccountModel[],
+    groups: readonly AccountGroup[] = [],
+  ): Promise<AccountBatchOutcome> {
+    const key = await this._sealingKey();
+    const groupRows = await Promise.all(
+      groups.map(async (group): Promise<SqlValue[]> => [
+        group.id,
+        await sealValue(key, 'group_name', group.id, group.name),
+        group.sortOrder,
+      ]),
+    );
     const outcome: AccountBatchOutcome = { inserted: [], skipped: [], refused: [] };
     // Sealed side by side: each encryption waits on the crypto engine, not on the others.
     const sealed = await Promise.allSettled(accounts.map((account) => this._accountToCompanion(account)));
@@ -307,7 +319,14 @@ export class AppDatabase {
       sent.push(account);
       rows.push([result.value.id, ...companionValues(result.value)]);
     });
-    const results = rows.length > 0 ? await this.connection.executeBatch(INSERT_IF_NEW, rows) : [];
+    if (rows.length === 0 && groupRows.length === 0) return outcome;
+    const [groupResults = [], results = []] = await this.connection.executeBatch([
+      { sql: INSERT_GROUP_IF_NEW, rows: groupRows },
+      { sql: INSERT_IF_NEW, rows },
+    ]);
+    groupResults.forEach((result, index) => {
+      if ('refused' in result) AppLogger.warning(`Group ${groups[index]!.id} was refused: ${result.refused}`);
+    });
     results.forEach((result, index) => {
       const account = sent[index]!;
       if ('refused' in result) outcome.refused.push({ account, reason: result.refused });

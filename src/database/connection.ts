@@ -1,5 +1,11 @@
 import { platform } from '../platform/registry';
-import type { SqlBatchOutcome, SqlConnection, SqlResult, SqlValue } from '../platform/sqlite-driver';
+import type {
+  SqlBatchOutcome,
+  SqlBatchStep,
+  SqlConnection,
+  SqlResult,
+  SqlValue,
+} from '../platform/sqlite-driver';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 
@@ -37,8 +43,8 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
     return (await this._open()).execute(sql, params);
   }
 
-  async executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]> {
-    return (await this._open()).executeBatch(sql, rows);
+  async executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchOutcome[][]> {
+    return (await this._open()).executeBatch(steps);
   }
 
   /**

@@ -13,16 +13,23 @@ export interface SqlResult {
 /** What one row of a batch came to: the rows its statement changed, or why the database refused it. */
 export type SqlBatchOutcome = { changes: number } | { refused: string };
 
+/** One statement of a batch and the parameter lists it runs with, one run each. */
+export interface SqlBatchStep {
+  sql: string;
+  rows: readonly (readonly SqlValue[])[];
+}
+
 /** An open SQLite connection. Statements are constant texts; every varying value is a bound parameter. */
 export interface SqlConnection {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
   /**
-   * Runs `sql` once for each parameter list, all in one transaction and one request. A row the
-   * database refuses for its values (a constraint, a value too big) is undone alone and reported
-   * in its outcome; any other failure (a write error, a full disk) rolls the whole batch back and
-   * is raised, so either every accepted row is stored or none.
+   * Runs each step's statement once for each of its parameter lists, the steps in order, all in
+   * one transaction and one request; answers the outcomes step by step. A row the database
+   * refuses for its values (a constraint, a value too big) is undone alone and reported in its
+   * outcome; any other failure (a write error, a full disk) rolls the whole batch back and is
+   * raised, so either every accepted row of every step is stored or none.
    */
-  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<SqlBatchOutcome[]>;
+  executeBatch(steps: readonly SqlBatchStep[]): Promise<SqlBatchOutcome[][]>;
   /**
    * Closes the SQLite connection and opens a fresh one on the same file. What a transaction left
    * open on the old one is discarded, as SQLite discards it when a connection closes (a journal

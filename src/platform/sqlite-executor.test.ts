@@ -26,19 +26,26 @@ beforeEach(() => {
 
 describe('SqliteExecutor.executeBatch', () => {
   it('stores the new rows, skips stored ids and refuses a bad row alone', () => {
-    const outcomes = executor.executeBatch(INSERT, [
-      ['a', 'first'],
-      ['old', 'replacement'],
-      ['b', null],
-      ['a', 'again'],
-      ['c', 'last'],
+    const outcomes = executor.executeBatch([
+      {
+        sql: INSERT,
+        rows: [
+          ['a', 'first'],
+          ['old', 'replacement'],
+          ['b', null],
+          ['a', 'again'],
+          ['c', 'last'],
+        ],
+      },
     ]);
     expect(outcomes).toEqual([
-      { changes: 1 },
-      { changes: 0 },
-      { refused: expect.stringContaining('NOT NULL constraint failed') as string },
-      { changes: 0 },
-      { changes: 1 },
+      [
+        { changes: 1 },
+        { changes: 0 },
+        { refused: expect.stringContaining('NOT NULL constraint failed') as string },
+        { changes: 0 },
+        { changes: 1 },
+      ],
     ]);
     expect(stored()).toEqual([
       { id: 'a', name: 'first' },
@@ -46,6 +53,19 @@ describe('SqliteExecutor.executeBatch', () => {
       { id: 'old', name: 'kept' },
     ]);
     expect(inTransaction()).toBe(false);
+  });
+
+  it('runs the steps in order, each with its own statement and outcomes', () => {
+    executor.execute('CREATE TABLE "u" ("id" TEXT NOT NULL PRIMARY KEY)', []);
+    const outcomes = executor.executeBatch([
+      { sql: 'INSERT INTO "u" ("id") VALUES (?)', rows: [['g1'], ['g1']] },
+      { sql: 'INSERT INTO "t" ("id", "name") SELECT ?, "id" FROM "u"', rows: [['from-u']] },
+    ]);
+    expect(outcomes).toEqual([
+      [{ changes: 1 }, { refused: expect.stringContaining('UNIQUE constraint failed') as string }],
+      [{ changes: 1 }],
+    ]);
+    expect(stored()).toContainEqual({ id: 'from-u', name: 'g1' });
   });
 
   it.each([
@@ -84,10 +104,16 @@ describe('SqliteExecutor.executeBatch', () => {
   ])('stores nothing and raises when $failure', ({ setUp, error }) => {
     setUp();
     const rows = Array.from({ length: 300 }, (_, i) => [`n${i}`, i === 150 ? 'stop' : 'x'.repeat(500)]);
-    expect(() => executor.executeBatch(INSERT, rows)).toThrow(error);
+    // A first step that succeeds is undone with the rest.
+    expect(() =>
+      executor.executeBatch([
+        { sql: INSERT, rows: [['before', 'first step']] },
+        { sql: INSERT, rows },
+      ]),
+    ).toThrow(error);
     expect(stored()).toEqual([{ id: 'old', name: 'kept' }]);
     expect(inTransaction()).toBe(false);
     // The connection goes on: the next batch starts a transaction of its own.
-    expect(executor.executeBatch(INSERT, [['next', 'n']])).toEqual([{ changes: 1 }]);
+    expect(executor.executeBatch([{ sql: INSERT, rows: [['next', 'n']] }])).toEqual([[{ changes: 1 }]]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlBatchOutcome, SqlResult, SqlRow, SqlValue } from './sqlite-driver';
+import type { SqlBatchOutcome, SqlBatchStep, SqlResult, SqlRow, SqlValue } from './sqlite-driver';
 
 /**
  * Result codes that refuse one row for its values; the statement alone is undone and the
@@ -73,27 +73,29 @@ export class SqliteExecutor {
     return this._sqlite3.capi.sqlite3_js_db_export(this._db);
   }
 
-  executeBatch(sql: string, rows: readonly (readonly SqlValue[])[]): SqlBatchOutcome[] {
+  executeBatch(steps: readonly SqlBatchStep[]): SqlBatchOutcome[][] {
     this.execute('BEGIN IMMEDIATE', []);
-    const outcomes: SqlBatchOutcome[] = [];
+    const outcomes: SqlBatchOutcome[][] = [];
     try {
-      for (const params of rows) {
-        try {
-          outcomes.push({ changes: this.execute(sql, params).changes });
-        } catch (error) {
-          // SQLite may already have rolled the whole transaction back (an I/O error does): then
-          // nothing of the batch is left to keep, whatever the error says.
-          const code = primaryResultCode(error);
-          if (this._inAutocommit() || code === null || !ROW_REFUSALS.has(code)) throw error;
-          outcomes.push({ refused: error instanceof Error ? error.message : String(error) });
-        }
-      }
+      for (const { sql, rows } of steps) outcomes.push(rows.map((params) => this._batchRow(sql, params)));
       this.execute('COMMIT', []);
     } catch (error) {
       if (!this._inAutocommit()) this._rollback();
       throw error;
     }
     return outcomes;
+  }
+
+  private _batchRow(sql: string, params: readonly SqlValue[]): SqlBatchOutcome {
+    try {
+      return { changes: this.execute(sql, params).changes };
+    } catch (error) {
+      // SQLite may already have rolled the whole transaction back (an I/O error does): then
+      // nothing of the batch is left to keep, whatever the error says.
+      const code = primaryResultCode(error);
+      if (this._inAutocommit() || code === null || !ROW_REFUSALS.has(code)) throw error;
+      return { refused: error instanceof Error ? error.message : String(error) };
+    }
   }
 
   close(): void {

@@ -437,14 +437,14 @@ export class BackupService {
       AppLogger.warning(`Skipping invalid account: ${account.name} (${reason})`);
     }
     const database = databaseService;
-    // The groups first: an account may only name groups that exist.
-    const groupIds = await mergeGroups(database, backup.groups);
+    // The new groups are stored in the accounts' own batch: a failed restore leaves none behind.
+    const { added, targets } = mergeGroups(await database.getAllGroups(), backup.groups);
     const placed = valid.map((account) =>
       account.groupIds.length === 0
         ? account
-        : account.copyWith({ groupIds: remapGroupIds(account.groupIds, groupIds) }),
+        : account.copyWith({ groupIds: remapGroupIds(account.groupIds, targets) }),
     );
-    const outcome = await database.insertAccounts(placed);
+    const outcome = await database.insertAccounts(placed, added);
     for (const { account, reason } of outcome.refused) {
       AppLogger.error(`Failed to restore account ${account.name}`, reason);
     }

@@ -12,8 +12,6 @@ export interface DatabaseTransaction {
   insertAccount(account: AccountModel): Promise<number>;
   updateAccount(account: AccountModel): Promise<boolean>;
   deleteAccount(id: string): Promise<number>;
-  getAllGroups(): Promise<AccountGroup[]>;
-  insertGroup(group: AccountGroup): Promise<void>;
   /**
    * Runs `work` inside a savepoint: when it throws, its writes alone are undone and the error is
    * passed on; the transaction goes on. Savepoints may nest.
@@ -76,14 +74,6 @@ class Transaction implements DatabaseTransaction {
 
   deleteAccount(id: string): Promise<number> {
     return this._use().deleteAccount(id);
-  }
-
-  getAllGroups(): Promise<AccountGroup[]> {
-    return this._use().getAllGroups();
-  }
-
-  insertGroup(group: AccountGroup): Promise<void> {
-    return this._use().insertGroup(group);
   }
 
   async runInSavepoint<T>(work: () => Promise<T>): Promise<T> {
@@ -167,12 +157,15 @@ export class DatabaseService {
   }
 
   /**
-   * Inserts the accounts whose ids are not stored yet, all in one transaction (see
+   * Inserts the groups and the accounts whose ids are not stored yet, all in one transaction (see
    * `AppDatabase.insertAccounts`); it waits for a running transaction to end, as one would.
    */
-  async insertAccounts(accounts: readonly AccountModel[]): Promise<AccountBatchOutcome> {
+  async insertAccounts(
+    accounts: readonly AccountModel[],
+    groups: readonly AccountGroup[] = [],
+  ): Promise<AccountBatchOutcome> {
     await this.initialize();
-    return this._gate.transaction(() => this.database.insertAccounts(accounts));
+    return this._gate.transaction(() => this.database.insertAccounts(accounts, groups));
   }
 
   updateAccount(account: AccountModel): Promise<boolean> {

@@ -218,7 +218,8 @@ export function duplicateKey(account: AccountModel): string {
 /**
  * Stores the chosen accounts in one transaction, run whole inside the database worker: all of them,
  * or none when a write fails (the failure is raised). Answers how many were stored. The file's
- * groups that the accounts name join the stored groups of the same name, or are added, first.
+ * groups that the accounts name join the stored groups of the same name, or are added in the same
+ * transaction.
  *
  * Not statement by statement from here: after an I/O error SQLite may already have rolled the
  * transaction back, and the statements queued behind the failed one would then each commit alone.
@@ -231,8 +232,8 @@ export async function storeImportedAccounts(
   if (new Set(chosen.map((account) => account.id)).size !== chosen.length)
     throw new AppException('The same account is in the import twice; nothing was stored');
   const named = new Set(chosen.flatMap((account) => account.groupIds));
-  const targets = await mergeGroups(
-    databaseService,
+  const { added, targets } = mergeGroups(
+    await databaseService.getAllGroups(),
     groups.filter((group) => named.has(group.id)),
   );
   const accounts = chosen.map((account) =>
@@ -240,7 +241,7 @@ export async function storeImportedAccounts(
       ? account
       : account.copyWith({ groupIds: remapGroupIds(account.groupIds, targets) }),
   );
-  const outcome = await databaseService.insertAccounts(accounts);
+  const outcome = await databaseService.insertAccounts(accounts, added);
   for (const { account, reason } of outcome.refused)
     AppLogger.warning(`Import: the database refused ${account.name}: ${reason}`);
   return outcome.inserted.length;

@@ -80,9 +80,9 @@ export class MemorySqliteDriver implements SqliteDriver {
         if (failure) throw failure;
         return executor.execute(sql, params);
       },
-      executeBatch: async (sql, rows) => {
+      executeBatch: async (steps) => {
         if (this.failing) throw this.failing;
-        return executor.executeBatch(sql, rows);
+        return executor.executeBatch(steps);
       },
       reopen: async () => {
         this.reopens++;

@@ -1,12 +1,12 @@
 import { storageErrorFromName } from '../../utils/storage-errors';
-import type { SqlBatchOutcome, SqlResult, SqlValue } from '../sqlite-driver';
+import type { SqlBatchOutcome, SqlBatchStep, SqlResult, SqlValue } from '../sqlite-driver';
 import type { DatabaseFault, StorageOperationCounts } from './database-fault-hook';
 
 /** Messages from the page to the database worker. */
 export type WorkerRequest =
   | { kind: 'open'; id: number }
   | { kind: 'execute'; id: number; sql: string; params: readonly SqlValue[] }
-  | { kind: 'executeBatch'; id: number; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { kind: 'executeBatch'; id: number; steps: readonly SqlBatchStep[] }
   /** Close the SQLite connection and open a fresh one on the same file; answered with `opened`. */
   | { kind: 'reopen'; id: number }
   /** The page is going away: close the file and let the next page (or tab) have it at once. */
@@ -30,7 +30,7 @@ export type WorkerResponse =
   | { kind: 'lost' }
   | { kind: 'opened'; id: number }
   | { kind: 'result'; id: number; result: SqlResult }
-  | { kind: 'batchResult'; id: number; outcomes: SqlBatchOutcome[] }
+  | { kind: 'batchResult'; id: number; outcomes: SqlBatchOutcome[][] }
   | { kind: 'failed'; id: number; error: SerializedError }
   /** Test builds only. */
   | { kind: 'faultStruck' }

@@ -254,7 +254,7 @@ async function handle(request: WorkerRequest): Promise<void> {
         post({
           kind: 'batchResult',
           id: request.id,
-          outcomes: executor.executeBatch(request.sql, request.rows),
+          outcomes: executor.executeBatch(request.steps),
         });
       } catch (error) {
         const failure = serializeError(classify(error));

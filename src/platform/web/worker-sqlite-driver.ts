@@ -167,8 +167,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
         if (answer.kind !== 'result') throw new Error('The database worker gave no result');
         return answer.result;
       },
-      async executeBatch(sql, rows): Promise<SqlBatchOutcome[]> {
-        const answer = await started.send((id) => ({ kind: 'executeBatch', id, sql, rows }));
+      async executeBatch(steps): Promise<SqlBatchOutcome[][]> {
+        const answer = await started.send((id) => ({ kind: 'executeBatch', id, steps }));
         if (answer.kind !== 'batchResult') throw new Error('The database worker gave no result');
         return answer.outcomes;
       },

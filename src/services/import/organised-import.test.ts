@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AccountGroup } from '../../models/account-group';
-import { createMemoryPlatform } from '../../platform/memory/memory-platform';
+import { BACKUP_VERSION, BackupModel } from '../../models/backup-model';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory-platform';
 import { installPlatform } from '../../platform/registry';
+import { BackupService } from '../backup-service';
 import { databaseService } from '../database-service';
 import { storeImportedAccounts } from '../import-service';
 import { KeySlotService } from '../key-slot-service';
@@ -186,8 +188,11 @@ describe('organisation carried by imports', () => {
 });
 
 describe('storing imported accounts with their groups', () => {
+  let memory: MemoryPlatform;
+
   beforeEach(async () => {
-    installPlatform(createMemoryPlatform().services);
+    memory = createMemoryPlatform();
+    installPlatform(memory.services);
     databaseService.reset();
     KeySlotService.resetInstance();
     await new KeySlotService().openUnprotected();
@@ -206,5 +211,48 @@ describe('storing imported accounts with their groups', () => {
     const [stored] = await database.getAllAccounts();
     const dev = groups.find((group) => group.name === 'Dev')!;
     expect(stored?.groupIds).toEqual(['mine', dev.id]);
+  });
+
+  // Groups go into the accounts' own transaction: when SQLite gives the write up (as it does on an
+  // I/O error), the new groups go with the accounts, instead of staying behind empty.
+  it.each<[string, (groups: AccountGroup[]) => Promise<unknown>]>([
+    [
+      'an import',
+      (groups) => {
+        const file = readAndOtpEntries([
+          { secret: SECRET, issuer: 'GitHub', label: 'ada', type: 'TOTP', tags: groups.map((g) => g.name) },
+        ]);
+        return storeImportedAccounts(file.accounts, file.groups);
+      },
+    ],
+    [
+      'a restore',
+      (groups) => {
+        const account = readAndOtpEntries([
+          { secret: SECRET, issuer: 'GitHub', label: 'ada', type: 'TOTP' },
+        ]).accounts[0]!.copyWith({ groupIds: groups.map((g) => g.id) });
+        return BackupService.restoreFromBackup(
+          new BackupModel({ version: BACKUP_VERSION, createdAt: new Date(), groups, accounts: [account] }),
+        );
+      },
+    ],
+  ])('%s whose write fails leaves no new group behind', async (_, store) => {
+    const database = databaseService;
+    await database.insertGroup(new AccountGroup({ id: 'mine', name: 'Work' }));
+    await memory.sqlite.raw(
+      'CREATE TRIGGER "gone" BEFORE INSERT ON "accounts" BEGIN SELECT RAISE(ROLLBACK, \'disk I/O error\'); END',
+    );
+    const groups = [
+      new AccountGroup({ id: 'new-1', name: 'Dev' }),
+      new AccountGroup({ id: 'w', name: 'work' }),
+    ];
+    await expect(store(groups)).rejects.toThrow('disk I/O error');
+    expect((await database.getAllGroups()).map((group) => group.name)).toEqual(['Work']);
+    expect(await database.getAllAccounts()).toEqual([]);
+
+    await memory.sqlite.raw('DROP TRIGGER "gone"');
+    await store(groups);
+    expect((await database.getAllGroups()).map((group) => group.name).sort()).toEqual(['Dev', 'Work']);
+    expect(await database.getAllAccounts()).toHaveLength(1);
   });
 });
