@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pythonIntegrityVerdict } from './support/python-integrity';
@@ -29,9 +29,11 @@ function openEnvelope(envelope: string, password: string): { salt: Buffer; plain
   return { salt, plaintext: padded.subarray(0, padded.length - padded[padded.length - 1]!).toString('utf8') };
 }
 
-/** An envelope as older versions wrote it: no integrity member in the document. */
+const OLDER_SALT = Buffer.alloc(16, 3);
+
+/** An envelope as older versions wrote it around `document`. */
 function olderEnvelope(document: string, password: string): string {
-  const salt = Buffer.alloc(16, 3);
+  const salt = OLDER_SALT;
   const iv = Buffer.alloc(16, 4);
   const data = Buffer.from(document, 'utf8');
   const pad = 16 - (data.length % 16);
@@ -165,4 +167,57 @@ test('a flipped byte and an edited character are refused with nothing imported; 
   await restore(other, 'Restored 2 accounts from Velmora (encrypted)');
   await expect(other.getByTestId('stat-Total Accounts')).toContainText('2');
   await fresh.close();
+});
+
+test('a backup whose groups were edited is refused; one whose check covers only the accounts restores with its groups', async ({
+  page,
+}) => {
+  const compact = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
+  const document = {
+    version: '1.0.0',
+    createdAt: '2024-03-05T14:07:09.123',
+    accounts: [
+      {
+        ...{ id: 'g-1', name: 'ada', issuer: 'Forge', secret: SECRET, type: 'totp', algorithm: 'SHA1' },
+        ...{ digits: 6, period: 30, counter: 0, createdAt: '2024-03-05T14:07:09.000', updatedAt: null },
+        groupIds: ['family'],
+      },
+    ],
+    metadata: null,
+    groups: [{ id: 'family', name: 'Family' }],
+  };
+  const sha256 = (value: unknown) => createHash('sha256').update(compact(value)).digest('hex');
+  const plain = JSON.stringify({
+    ...document,
+    integrity: { algorithm: 'SHA-256', accounts: sha256(document.accounts), groups: sha256(document.groups) },
+  });
+  expect(pythonIntegrityVerdict(plain)).toBe('ok');
+  // As the version before wrote it: the HMAC of the accounts only, beside the groups.
+  const integrityKey = pbkdf2Sync(PASSWORD, OLDER_SALT, 100_000, 64, 'sha256').subarray(32);
+  const hmac = createHmac('sha256', integrityKey).update(compact(document.accounts)).digest('hex');
+  const older = JSON.stringify(
+    { ...document, integrity: { algorithm: 'HMAC-SHA256', accounts: hmac } },
+    null,
+    2,
+  );
+
+  await openSettings(page);
+  for (const edited of [
+    plain.replace('"name":"Family"', '"name":"Famly"'),
+    plain.replace(/,"groups":\[[^\]]*\]/, ''),
+  ]) {
+    expect(edited).not.toBe(plain);
+    await importFile(page, 'edited.json', edited);
+    await expectMessage(page, 'Failed to import backup: Exception: This backup file is damaged', 'error');
+    await expect(page.getByTestId('stat-Total Accounts')).toContainText('0');
+    await expect(
+      messageBar(page, 'Failed to import backup: Exception: This backup file is damaged'),
+    ).toBeHidden({ timeout: 20_000 });
+  }
+
+  await importFile(page, 'older.aesjson', olderEnvelope(older, PASSWORD), PASSWORD);
+  await restore(page, 'Restored 1 accounts from Velmora (encrypted)');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('filter-chips').getByRole('button', { name: 'Family', exact: true }).click();
+  await expect(page.getByTestId('account-tile').getByRole('heading', { level: 2 })).toHaveText(['Forge']);
 });

@@ -99,6 +99,11 @@ export class BackupModel {
     return this.accounts.map((account) => account.toJson());
   }
 
+  /** The groups in their own JSON form, in order; the document's "groups" member when any. */
+  groupsJson(): AccountGroupJson[] {
+    return this.groups.map((group) => group.toJson());
+  }
+
   /**
    * Reads a decoded JSON object. "version" must be a string, "createdAt" a date-time string,
    * "accounts" an array of account objects, "metadata" missing, null or an object, "groups"
@@ -136,7 +141,7 @@ export class BackupModel {
   private _jsonText(): BackupJsonText {
     const { groups, ...json } = this.toJson();
     const text: BackupJsonText = { ...json, accounts: this.accountsJson() };
-    if (groups) text.groups = groups.map((group) => group.toJson());
+    if (groups) text.groups = this.groupsJson();
     return text;
   }
 }

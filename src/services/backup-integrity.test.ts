@@ -1,5 +1,6 @@
-import { createCipheriv, createDecipheriv, pbkdf2Sync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountGroup } from '../models/account-group';
 import { AccountModel, AccountType } from '../models/account-model';
 import { BackupModel } from '../models/backup-model';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
@@ -15,6 +16,10 @@ const CREATED = new Date(2024, 0, 15, 10, 30, 45);
 const backup = new BackupModel({
   version: '1.0.0',
   createdAt: new Date(2024, 2, 5, 14, 7, 9, 123),
+  groups: [
+    new AccountGroup({ id: 'g1', name: 'Wörk "A"', sortOrder: 2 }),
+    new AccountGroup({ id: 'g2', name: 'Home' }),
+  ],
   accounts: [
     new AccountModel({
       id: 'a1',
@@ -22,6 +27,7 @@ const backup = new BackupModel({
       issuer: 'Exämple',
       secret: 'JBSWY3DPEHPK3PXP',
       createdAt: CREATED,
+      groupIds: ['g1', 'g2'],
     }),
     new AccountModel({
       id: 'a2',
@@ -82,11 +88,15 @@ function flipPlaintextByte(envelope: string, password: string, needle: string): 
 }
 
 describe('integrity member', () => {
-  it('Python verifies the HMAC of an encrypted file and the checksum of a plain one', async () => {
-    const encrypted = await BackupService.exportBackupToEncryptedJson(backup, PASSWORD);
+  it.each([
+    ['with groups', backup],
+    ['without groups', new BackupModel({ ...backup, groups: [] })],
+  ])('Python verifies the HMACs of an encrypted file and the checksums of a plain one, %s', async (_, b) => {
+    const encrypted = await BackupService.exportBackupToEncryptedJson(b, PASSWORD);
     const { salt, plaintext } = nodeOpen(encrypted, PASSWORD);
+    expect(JSON.parse(plaintext)).toMatchObject({ integrity: { groups: expect.any(String) as string } });
     expect(pythonIntegrityVerdict(plaintext, PASSWORD, salt.toString('hex'))).toBe('ok');
-    expect(pythonIntegrityVerdict(BackupService.exportBackupToPlainJson(backup))).toBe('ok');
+    expect(pythonIntegrityVerdict(BackupService.exportBackupToPlainJson(b))).toBe('ok');
   });
 
   it('Python sees the mismatch when the password behind the HMAC is another', async () => {
@@ -99,6 +109,7 @@ describe('integrity member', () => {
     ['a secret', 'JBSWY3DPEHPK3PXP'],
     ['a name', 'Zürich'],
     ['a counter', '42'],
+    ['a group name', 'Wörk'],
   ])('refuses an encrypted file with one flipped byte in %s', async (_label, needle) => {
     const encrypted = await BackupService.exportBackupToEncryptedJson(backup, PASSWORD);
     const damaged = flipPlaintextByte(encrypted, PASSWORD, needle);
@@ -113,6 +124,13 @@ describe('integrity member', () => {
       (text: string) => text.replace(/"accounts":"(.)/, (_m, c) => `"accounts":"${c === '0' ? '1' : '0'}`),
     ],
     ['the algorithm name', (text: string) => text.replace('"SHA-256"', '"SHA-512"')],
+    ['a group name', (text: string) => text.replace('"name":"Home"', '"name":"Hone"')],
+    ['a group left out', (text: string) => text.replace(/,\{"id":"g2"[^}]*\}/, '')],
+    ['the groups removed', (text: string) => text.replace(/,"groups":\[[^\]]*\]/, '')],
+    [
+      'the groups digest',
+      (text: string) => text.replace(/"groups":"(.)/, (_m, c) => `"groups":"${c === '0' ? '1' : '0'}`),
+    ],
     ['the member into a text', (text: string) => text.replace(/"integrity":\{[^}]*\}/, '"integrity":"x"')],
   ])('refuses a plain file with an edited %s', async (_label, edit) => {
     const plain = BackupService.exportBackupToPlainJson(backup);
@@ -121,6 +139,38 @@ describe('integrity member', () => {
     expect(await outcome(edited, 'b.json', null)).toBe('Exception: This backup file is damaged');
     await expect(BackupService.processBackupContent(edited, 'b.json', null)).rejects.toBeInstanceOf(
       DamagedBackupException,
+    );
+  });
+
+  it('refuses groups added to a file written without any', async () => {
+    const plain = BackupService.exportBackupToPlainJson(new BackupModel({ ...backup, groups: [] }));
+    const edited = plain.replace('"integrity"', '"groups":[{"id":"x","name":"Planted"}],"integrity"');
+    expect(await outcome(edited, 'b.json', null)).toBe('Exception: This backup file is damaged');
+  });
+
+  it('reads files whose member covers only the accounts, as the version before groups wrote them', async () => {
+    const accounts = Buffer.from(JSON.stringify(backup.accountsJson()), 'utf8');
+    const salt = Buffer.alloc(16, 5);
+    const integrityKey = pbkdf2Sync(PASSWORD, salt, 100_000, 64, 'sha256').subarray(32);
+    const hmac = createHmac('sha256', integrityKey).update(accounts).digest('hex');
+    const encrypted = nodeEnvelope(
+      backup.toPrettyJsonText({ integrity: { algorithm: 'HMAC-SHA256', accounts: hmac } }),
+      PASSWORD,
+      salt,
+    );
+    const checksum = createHash('sha256').update(accounts).digest('hex');
+    const plain = backup.toJsonText({ integrity: { algorithm: 'SHA-256', accounts: checksum } });
+    expect(pythonIntegrityVerdict(plain)).toBe('ok');
+    expect(await outcome(encrypted, 'b.aesjson', PASSWORD)).toBe('2 accounts');
+    expect(await outcome(plain, 'b.json', null)).toBe('2 accounts');
+    const result = await BackupService.processBackupContent(plain, 'b.json', null);
+    expect('backup' in result && result.backup.groups.map((group) => group.name)).toEqual([
+      'Wörk "A"',
+      'Home',
+    ]);
+    // Their accounts stay covered.
+    expect(await outcome(plain.replace('"counter":42', '"counter":43'), 'b.json', null)).toBe(
+      'Exception: This backup file is damaged',
     );
   });
 

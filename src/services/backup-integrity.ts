@@ -1,14 +1,14 @@
 import { hex } from '@scure/base';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { JsonObject } from '../models/backup-model';
+import type { BackupModel, JsonObject } from '../models/backup-model';
 import { AppException } from '../utils/app-exception';
 import { sameBytes } from '../utils/same-bytes';
 
-/** The optional top-level member of a backup document that proves its accounts are whole. */
+/** The optional top-level member of a backup document that proves its accounts and groups are whole. */
 export const INTEGRITY_MEMBER = 'integrity';
 
-/** Shown when a backup's integrity member does not match its accounts; nothing is imported. */
+/** Shown when a backup's integrity member does not match its contents; nothing is imported. */
 export const DAMAGED_BACKUP_MESSAGE = 'This backup file is damaged';
 
 /** A backup that fails its integrity check, or an envelope that is damaged. */
@@ -24,24 +24,38 @@ const HMAC_SHA256 = 'HMAC-SHA256';
 const SHA_256 = 'SHA-256';
 
 /**
- * The bytes the integrity value covers: the "accounts" array as compact JSON (no white space,
+ * The bytes a digest covers: one member of the document as compact JSON (no white space,
  * members in their order, non-ASCII as itself), UTF-8. Written from the document being exported,
  * recomputed from the parsed file when read; both give the same text for what JSON can hold
  * exactly.
  */
-function accountsBytes(accounts: unknown): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(accounts));
+function memberBytes(value: unknown): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(value));
 }
 
 /**
- * The integrity member for a document's accounts (their JSON form): an HMAC-SHA256 under
- * `integrityKey` for an encrypted file, a SHA-256 checksum for a plain one (`integrityKey` null).
+ * The document's groups as their digest covers them: a missing or null "groups" member is no
+ * groups, so a member added to a file written without one is told too.
  */
-export function integrityMember(accountsJson: unknown, integrityKey: Uint8Array | null): JsonObject {
-  const bytes = accountsBytes(accountsJson);
-  return integrityKey === null
-    ? { algorithm: SHA_256, accounts: hex.encode(sha256(bytes)) }
-    : { algorithm: HMAC_SHA256, accounts: hex.encode(hmac(sha256, integrityKey, bytes)) };
+function groupsValue(groups: unknown): unknown {
+  return groups ?? [];
+}
+
+function digest(bytes: Uint8Array, integrityKey: Uint8Array | null): Uint8Array {
+  return integrityKey === null ? sha256(bytes) : hmac(sha256, integrityKey, bytes);
+}
+
+/**
+ * The integrity member of a document: an HMAC-SHA256 under `integrityKey` for an encrypted file,
+ * a SHA-256 checksum for a plain one (`integrityKey` null), of the "accounts" array (as older
+ * versions check it) and of the "groups" array, each on its own.
+ */
+export function integrityMember(backup: BackupModel, integrityKey: Uint8Array | null): JsonObject {
+  return {
+    algorithm: integrityKey === null ? SHA_256 : HMAC_SHA256,
+    accounts: hex.encode(digest(memberBytes(backup.accountsJson()), integrityKey)),
+    groups: hex.encode(digest(memberBytes(backup.groupsJson()), integrityKey)),
+  };
 }
 
 function expectedDigest(text: unknown): Uint8Array {
@@ -50,10 +64,11 @@ function expectedDigest(text: unknown): Uint8Array {
 }
 
 /**
- * Checks a decoded document's integrity member against its accounts and raises
+ * Checks a decoded document's integrity member against its accounts and groups, and raises
  * "This backup file is damaged" on a mismatch or a malformed member. A document without the
- * member is read as before. An HMAC in a file that was not encrypted has no key to check it with
- * and counts as absent.
+ * member is read as before; a member without a "groups" digest was written before groups were
+ * covered, and only its accounts are checked. An HMAC in a file that was not encrypted has no key
+ * to check it with and counts as absent.
  */
 export function verifyIntegrity(document: Record<string, unknown>, integrityKey: Uint8Array | null): void {
   if (!Object.hasOwn(document, INTEGRITY_MEMBER)) return;
@@ -61,13 +76,17 @@ export function verifyIntegrity(document: Record<string, unknown>, integrityKey:
   if (typeof member !== 'object' || member === null || Array.isArray(member)) {
     throw new DamagedBackupException();
   }
-  const { algorithm, accounts } = member as Record<string, unknown>;
-  const bytes = accountsBytes(document['accounts']);
-  let actual: Uint8Array;
-  if (algorithm === SHA_256) actual = sha256(bytes);
+  const { algorithm } = member as Record<string, unknown>;
+  let key: Uint8Array | null;
+  if (algorithm === SHA_256) key = null;
   else if (algorithm === HMAC_SHA256) {
     if (integrityKey === null) return;
-    actual = hmac(sha256, integrityKey, bytes);
+    key = integrityKey;
   } else throw new DamagedBackupException();
-  if (!sameBytes(actual, expectedDigest(accounts))) throw new DamagedBackupException();
+  const covered: [string, unknown][] = [['accounts', document['accounts']]];
+  if (Object.hasOwn(member, 'groups')) covered.push(['groups', groupsValue(document['groups'])]);
+  for (const [name, value] of covered) {
+    const expected = expectedDigest((member as Record<string, unknown>)[name]);
+    if (!sameBytes(digest(memberBytes(value), key), expected)) throw new DamagedBackupException();
+  }
 }

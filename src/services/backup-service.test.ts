@@ -698,7 +698,11 @@ describe('export', () => {
     expect(decrypted.startsWith(json.slice(0, -2))).toBe(true);
     expect(JSON.parse(decrypted)).toEqual({
       ...JSON.parse(json),
-      integrity: { algorithm: 'HMAC-SHA256', accounts: expect.stringMatching(/^[0-9a-f]{64}$/) as string },
+      integrity: {
+        algorithm: 'HMAC-SHA256',
+        accounts: expect.stringMatching(/^[0-9a-f]{64}$/) as string,
+        groups: expect.stringMatching(/^[0-9a-f]{64}$/) as string,
+      },
     });
   });
 

@@ -459,14 +459,14 @@ export class BackupService {
     return backup.toPrettyJsonText();
   }
 
-  /** The text of a plain backup file: the compact JSON text with the accounts' SHA-256 checksum. */
+  /** The text of a plain backup file: the compact JSON text with the SHA-256 checksums of its accounts and groups. */
   static exportBackupToPlainJson(backup: BackupModel): string {
-    return backup.toJsonText({ [INTEGRITY_MEMBER]: integrityMember(backup.accountsJson(), null) });
+    return backup.toJsonText({ [INTEGRITY_MEMBER]: integrityMember(backup, null) });
   }
 
   /**
-   * The encrypted envelope of the pretty-printed JSON text, the document carrying the HMAC of its
-   * accounts; encryption errors pass through.
+   * The encrypted envelope of the pretty-printed JSON text, the document carrying the HMACs of its
+   * accounts and groups; encryption errors pass through.
    */
   static async exportBackupToEncryptedJson(backup: BackupModel, password: string): Promise<string> {
     return BackupService.exportBackupWithKeys(backup, await EncryptionService.deriveBackupKeys(password));
@@ -474,7 +474,7 @@ export class BackupService {
 
   /** As `exportBackupToEncryptedJson`, under keys derived earlier (the automatic backups' own). */
   static async exportBackupWithKeys(backup: BackupModel, keys: BackupKeys): Promise<string> {
-    const integrity = integrityMember(backup.accountsJson(), keys.integrityKey);
+    const integrity = integrityMember(backup, keys.integrityKey);
     return EncryptionService.encryptWithKeys(
       backup.toPrettyJsonText({ [INTEGRITY_MEMBER]: integrity }),
       keys,
