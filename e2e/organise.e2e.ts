@@ -6,7 +6,8 @@ import { expectMessage, openSettings, settingsRow } from './support/settings-app
 // Favourites, groups, notes and sort orders, driven through the screens of the built app, and
 // checked after a reload and after an export restored on a fresh profile.
 
-test.use({ serviceWorkers: 'block' });
+// A phone's one column: moving tiles up and down, by keyboard and by drag, is a list's.
+test.use({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 
 const accounts: SeedAccount[] = [
   { id: 'o-github', name: 'ada@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' },

@@ -102,6 +102,29 @@ describe('theme choice', () => {
   });
 });
 
+describe('tile density', () => {
+  it('is comfortable until compact is stored, and reads the stored choice at the next start', async () => {
+    const first = await started();
+    expect(first.tileDensity).toBe('comfortable');
+    first.setTileDensity('compact');
+    await vi.waitFor(() => expect(memory.preferences.values.get('tile_density')).toBe('compact'));
+    const next = new AuthenticatorProvider();
+    providers.push(next);
+    await vi.waitFor(() => expect(next.tileDensity).toBe('compact'));
+  });
+
+  it.each([
+    ['compact', 'compact'],
+    ['comfortable', 'comfortable'],
+    ['Compact', 'comfortable'],
+    ['dense', 'comfortable'],
+  ])('reads the stored text %j as %s', async (stored, expected) => {
+    memory.preferences.values.set('tile_density', stored);
+    const provider = await started();
+    await vi.waitFor(() => expect(provider.tileDensity).toBe(expected));
+  });
+});
+
 describe('changing accounts', () => {
   it('adds, updates, steps and deletes, reloading the list after each', async () => {
     const provider = await started();

@@ -20,6 +20,7 @@ import {
   sortOrderFromStored,
   type AccountFilter,
 } from './account-view';
+import { tileDensityFromStored, type TileDensity } from './tile-density';
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
 
@@ -51,6 +52,7 @@ export class AppThemeMode {
 }
 
 const THEME_MODE_KEY = 'theme_mode';
+const TILE_DENSITY_KEY = 'tile_density';
 const SORT_ORDER_KEY = 'account_sort_order';
 const FILTER_KEY = 'account_filter';
 const TICK_MS = 1000;
@@ -74,6 +76,8 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _themeMode: AppThemeMode = AppThemeMode.system;
   private _themeChosen = false;
+  private _tileDensity: TileDensity = 'comfortable';
+  private _densityChosen = false;
   private _persistence: 'unasked' | 'asking' | 'granted' | 'denied' = 'unasked';
   private _listRead = false;
   private _unreadable: string | null = null;
@@ -171,6 +175,10 @@ export class AuthenticatorProvider extends ChangeNotifier {
 
   get themeMode(): AppThemeMode {
     return this._themeMode;
+  }
+
+  get tileDensity(): TileDensity {
+    return this._tileDensity;
   }
 
   /** True while another tab of the app holds the database; loads and changes wait for it. */
@@ -468,6 +476,13 @@ export class AuthenticatorProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  setTileDensity(density: TileDensity): void {
+    this._tileDensity = density;
+    this._densityChosen = true;
+    void this._savePreference(TILE_DENSITY_KEY, density);
+    this.notifyListeners();
+  }
+
   setLoading(loading: boolean): void {
     this._isLoading = loading;
     this.notifyListeners();
@@ -535,8 +550,8 @@ export class AuthenticatorProvider extends ChangeNotifier {
   }
 
   private async _loadSettings(): Promise<void> {
-    const [theme, order, filter] = await Promise.all(
-      [THEME_MODE_KEY, SORT_ORDER_KEY, FILTER_KEY].map(async (key) => {
+    const [theme, order, filter, density] = await Promise.all(
+      [THEME_MODE_KEY, SORT_ORDER_KEY, FILTER_KEY, TILE_DENSITY_KEY].map(async (key) => {
         try {
           return await platform().preferences.getString(key);
         } catch {
@@ -547,6 +562,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     );
     // A choice made while the stored ones were being read is newer; keep it.
     if (!this._themeChosen) this._themeMode = AppThemeMode.fromStored(theme ?? null);
+    if (!this._densityChosen) this._tileDensity = tileDensityFromStored(density ?? null);
     if (!this._viewChosen) {
       this._sortOrder = sortOrderFromStored(order ?? null);
       const stored = filterFromStored(filter ?? null);

@@ -256,7 +256,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
   if (!backups.loaded) return <Typography sx={{ p: 2 }}>Loading...</Typography>;
 
   return (
-    <Stack spacing={2} sx={{ p: 2 }}>
+    <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
       {!backups.foldersAvailable ? (
         <>
           <Alert severity="info">

@@ -21,6 +21,8 @@ import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
+import { GRID_MAX_WIDTH } from '../widgets/tile-grid';
+import { useHomeShortcuts } from './home-shortcuts';
 import { RecoveryScreen } from './recovery-screen';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
@@ -124,6 +126,17 @@ export function HomeScreen() {
   const [lockSet, setLockSet] = useState(false);
   const auth = useAuthProvider();
   const listOffset = useRef(0);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const changeSearch = (query: string) => {
+    listOffset.current = 0;
+    setSearchQuery(query);
+  };
+  useHomeShortcuts(screenRef, searchRef, () => {
+    if (searchQuery === '') return false;
+    changeSearch('');
+    return true;
+  });
 
   const checkAuthenticationStatus = useCallback(async () => {
     // The check ends after the first read of the accounts, so that its end means the warning
@@ -222,6 +235,7 @@ export function HomeScreen() {
   return (
     <>
       <Box
+        ref={screenRef}
         // Whether the protection check behind the security warning is still under way.
         data-checking-protection={isCheckingAuth}
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
@@ -257,103 +271,100 @@ export function HomeScreen() {
           </Toolbar>
         </AppBar>
 
-        {hasAccounts && (
-          <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-            <Suspense fallback={<Box sx={{ height: 56 }} />}>
-              <SearchField
-                query={searchQuery}
-                onChanged={(query) => {
-                  listOffset.current = 0;
-                  setSearchQuery(query);
-                }}
-              />
-            </Suspense>
-          </Box>
-        )}
-        {hasAccounts && (
-          <Suspense fallback={<Box sx={{ height: 40 }} />}>
-            <AccountFilterChips />
-          </Suspense>
-        )}
-
-        {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
-        {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
-          <Box
-            role="alert"
-            data-testid="security-warning"
-            sx={{
-              mx: 2,
-              my: 1,
-              p: 2,
-              borderRadius: '12px',
-              bgcolor: theme.scheme.errorContainer,
-              color: theme.scheme.onErrorContainer,
-            }}
-          >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Security sx={{ color: 'error.main' }} />
-              <Typography sx={{ fontWeight: 700, flexGrow: 1 }}>Security Warning</Typography>
-              <LazyTooltip title="Dismiss">
-                <IconButton
-                  aria-label="Dismiss"
-                  size="small"
-                  color="inherit"
-                  onClick={() => setWarningDismissed(true)}
-                >
-                  <Close />
-                </IconButton>
-              </LazyTooltip>
+        {/* Above the grid, in its width: on a wide screen they line up with its edges. */}
+        <Box sx={{ width: '100%', maxWidth: GRID_MAX_WIDTH, mx: 'auto' }}>
+          {hasAccounts && (
+            <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+              <Suspense fallback={<Box sx={{ height: 56 }} />}>
+                <SearchField query={searchQuery} onChanged={changeSearch} inputRef={searchRef} />
+              </Suspense>
             </Box>
-            <Typography variant="body2" sx={{ my: 1.5 }}>
-              Your authenticator codes are not protected by app authentication. Anyone with access to your
-              device can view your 2FA codes.
-            </Typography>
-            <Button
-              fullWidth
-              variant="contained"
-              color="error"
-              startIcon={<Fingerprint />}
-              onClick={() => void showAuthSetup()}
-            >
-              Setup App Lock
-            </Button>
-          </Box>
-        )}
+          )}
+          {hasAccounts && (
+            <Suspense fallback={<Box sx={{ height: 40 }} />}>
+              <AccountFilterChips />
+            </Suspense>
+          )}
 
-        <Suspense fallback={null}>
-          <BackupBanner onExport={(onExported) => void exportBackup(onExported)} />
-        </Suspense>
-
-        {error && (
-          <Box
-            role="alert"
-            data-testid="error-box"
-            sx={{
-              mx: 2,
-              my: 1,
-              p: 1.5,
-              borderRadius: '12px',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1.5,
-              bgcolor: theme.scheme.errorContainer,
-              color: theme.scheme.onErrorContainer,
-            }}
-          >
-            <ErrorOutlined sx={{ color: 'error.main' }} />
-            <Typography variant="body2" sx={{ flexGrow: 1 }}>
-              {error}
-            </Typography>
-            <IconButton
-              aria-label="Close error"
-              size="small"
-              color="inherit"
-              onClick={() => provider.clearError()}
+          {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
+          {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
+            <Box
+              role="alert"
+              data-testid="security-warning"
+              sx={{
+                mx: 2,
+                my: 1,
+                p: 2,
+                borderRadius: '12px',
+                bgcolor: theme.scheme.errorContainer,
+                color: theme.scheme.onErrorContainer,
+              }}
             >
-              <Close />
-            </IconButton>
-          </Box>
-        )}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Security sx={{ color: 'error.main' }} />
+                <Typography sx={{ fontWeight: 700, flexGrow: 1 }}>Security Warning</Typography>
+                <LazyTooltip title="Dismiss">
+                  <IconButton
+                    aria-label="Dismiss"
+                    size="small"
+                    color="inherit"
+                    onClick={() => setWarningDismissed(true)}
+                  >
+                    <Close />
+                  </IconButton>
+                </LazyTooltip>
+              </Box>
+              <Typography variant="body2" sx={{ my: 1.5 }}>
+                Your authenticator codes are not protected by app authentication. Anyone with access to your
+                device can view your 2FA codes.
+              </Typography>
+              <Button
+                fullWidth
+                variant="contained"
+                color="error"
+                startIcon={<Fingerprint />}
+                onClick={() => void showAuthSetup()}
+              >
+                Setup App Lock
+              </Button>
+            </Box>
+          )}
+
+          <Suspense fallback={null}>
+            <BackupBanner onExport={(onExported) => void exportBackup(onExported)} />
+          </Suspense>
+
+          {error && (
+            <Box
+              role="alert"
+              data-testid="error-box"
+              sx={{
+                mx: 2,
+                my: 1,
+                p: 1.5,
+                borderRadius: '12px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                bgcolor: theme.scheme.errorContainer,
+                color: theme.scheme.onErrorContainer,
+              }}
+            >
+              <ErrorOutlined sx={{ color: 'error.main' }} />
+              <Typography variant="body2" sx={{ flexGrow: 1 }}>
+                {error}
+              </Typography>
+              <IconButton
+                aria-label="Close error"
+                size="small"
+                color="inherit"
+                onClick={() => provider.clearError()}
+              >
+                <Close />
+              </IconButton>
+            </Box>
+          )}
+        </Box>
 
         {content}
       </Box>

@@ -14,6 +14,8 @@ import {
   SettingsBrightness,
   Timer,
   TouchApp,
+  ViewAgenda,
+  ViewHeadline,
   VisibilityOff,
   ContentPasteOff,
 } from '@mui/icons-material';
@@ -30,6 +32,7 @@ import {
 } from '@mui/material';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import type { AppThemeMode } from '../providers/authenticator-provider';
+import { tileDensityName } from '../providers/tile-density';
 import {
   AuthenticationService,
   type AutoHideTimeout,
@@ -47,6 +50,7 @@ import { failureText, lastBackupText, pendingText } from '../widgets/backup-heal
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { BackupFlows } from './backup-flows';
 import { AboutDialog } from './settings/about-dialog';
+import { DensityDialog } from './settings/density-dialog';
 import { ThemeDialog } from './settings/theme-dialog';
 import {
   _AutoHideTimeoutDialog,
@@ -155,6 +159,7 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const theme = provider.themeMode;
 
   const _showThemeSelector = () => void navigator.showDialog(<ThemeDialog />);
+  const _showDensitySelector = () => void navigator.showDialog(<DensityDialog />);
   const _showSecurityStatus = () => void openSecurityStatus(navigator);
   const _showAuthSetup = () => void openAuthSetup(navigator);
   const _showAutoLockSelector = async () => {
@@ -180,7 +185,8 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   if (issuers !== 0) statistics.push({ title: 'Unique Issuers', icon: <Business />, value: issuers });
 
   return (
-    <Box sx={{ p: 2, pb: 'env(safe-area-inset-bottom)' }}>
+    // One readable column, centred on wide screens.
+    <Box sx={{ p: 2, pb: 'env(safe-area-inset-bottom)', maxWidth: 720, mx: 'auto' }}>
       <Section
         title="Appearance"
         rows={[
@@ -189,6 +195,12 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
             subtitle: theme.displayName,
             icon: THEME_ICONS[theme.name],
             onTap: _showThemeSelector,
+          },
+          {
+            title: 'Tile Density',
+            subtitle: tileDensityName(provider.tileDensity),
+            icon: provider.tileDensity === 'compact' ? <ViewHeadline /> : <ViewAgenda />,
+            onTap: _showDensitySelector,
           },
         ]}
       />

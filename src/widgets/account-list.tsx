@@ -11,6 +11,7 @@ import {
   type UniqueIdentifier,
 } from '@dnd-kit/core';
 import {
+  rectSortingStrategy,
   SortableContext,
   sortableKeyboardCoordinates,
   useSortable,
@@ -20,12 +21,16 @@ import { CSS } from '@dnd-kit/utilities';
 import { DragIndicator } from '@mui/icons-material';
 import { Box, IconButton } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, type KeyboardEvent } from 'react';
 import type { AccountModel } from '../models/account-model';
+import type { TileDensity } from '../providers/tile-density';
 import { useAuthenticatorProvider } from '../ui/app-state';
-import { AccountTile, TileHostShownContext } from './account-tile';
+import { useNotifierValue } from '../ui/use-notifier';
+import { AccountTile, TileDensityContext, TileHostShownContext } from './account-tile';
+import { gridColumns, GRID_GAP, GRID_MAX_WIDTH, neighbourIndex } from './tile-grid';
+import { useElementWidth } from './use-element-width';
 
-const ESTIMATED_TILE_HEIGHT = 156;
+const ESTIMATED_ROW_HEIGHT: Record<TileDensity, number> = { comfortable: 168, compact: 68 };
 
 function tileTitle(account: AccountModel): string {
   return account.issuer !== '' ? account.issuer : account.name;
@@ -50,10 +55,13 @@ function announcements(titleOf: (id: UniqueIdentifier) => string): Announcements
 /** One tile that can be dragged by its handle (pointer, touch or keyboard) while `reorderable`. */
 function SortableTile({
   account,
+  index,
   reorderable,
   onMove,
 }: {
   account: AccountModel;
+  /** The tile's place in the list, for moving between tiles with the arrow keys. */
+  index: number;
   reorderable: boolean;
   onMove: (account: AccountModel, delta: -1 | 1) => void;
 }) {
@@ -71,10 +79,11 @@ function SortableTile({
         zIndex: isDragging ? 1 : undefined,
         opacity: isDragging ? 0.85 : undefined,
       }}
-      sx={{ position: 'relative' }}
+      sx={{ position: 'relative', minWidth: 0 }}
     >
       <AccountTile
         account={account}
+        index={index}
         onMove={reorderable ? move : undefined}
         dragHandle={
           reorderable ? (
@@ -115,15 +124,21 @@ export default function AccountList({
   reorderable?: boolean;
 }) {
   const provider = useAuthenticatorProvider();
+  const density = useNotifierValue(provider, (state) => state.tileDensity);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useElementWidth(scrollRef);
+  const columns = gridColumns(width);
+  const rowCount = Math.ceil(accounts.length / columns);
   // The virtualiser keeps its own mutable state; its answers are read during render by design.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: accounts.length,
+    count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_TILE_HEIGHT,
-    getItemKey: (index) => accounts[index]!.id,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT[density],
+    // A row is keyed by its first account, so a tile keeps its row while the column count stays.
+    getItemKey: (row) => `${columns}:${accounts[row * columns]!.id}`,
     overscan: 3,
+    paddingStart: 6,
     paddingEnd: 16,
     initialOffset: () => offset.current,
     onChange: (instance) => {
@@ -157,33 +172,90 @@ export default function AccountList({
     void provider.moveAccount(accounts, String(active.id), ids.indexOf(String(over.id)));
   };
 
+  // Arrow keys move between the tiles themselves, row by row and column by column; a tile out of
+  // the drawn rows is scrolled in first, then focused once drawn.
+  const focusTile = (index: number) => {
+    const find = () => scrollRef.current?.querySelector<HTMLElement>(`[data-tile-index="${index}"]`);
+    const shown = find();
+    if (shown) {
+      shown.focus();
+      return;
+    }
+    virtualizer.scrollToIndex(Math.floor(index / columns));
+    requestAnimationFrame(() => find()?.focus());
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const target = event.target as HTMLElement;
+    if (event.altKey || event.ctrlKey || event.metaKey || !target.matches('[data-tile-index]')) return;
+    const next = neighbourIndex(Number(target.dataset.tileIndex), event.key, columns, accounts.length);
+    if (next === null) return;
+    event.preventDefault();
+    focusTile(next);
+  };
+
   return (
     <TileHostShownContext.Provider value={isHostShown}>
-      <DndContext
-        sensors={sensors}
-        collisionDetection={closestCenter}
-        onDragEnd={onDragEnd}
-        accessibility={accessibility}
-      >
-        <SortableContext items={ids} strategy={verticalListSortingStrategy} disabled={!reorderable}>
-          <Box ref={scrollRef} data-testid="account-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {/* Sizes and places go inline: as `sx` each distinct value would add a style rule while scrolling. */}
-            <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => (
-                <Box
-                  key={item.key}
-                  data-index={item.index}
-                  ref={virtualizer.measureElement}
-                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-                  style={{ transform: `translateY(${item.start}px)` }}
-                >
-                  <SortableTile account={accounts[item.index]!} reorderable={reorderable} onMove={onMove} />
-                </Box>
-              ))}
+      <TileDensityContext.Provider value={density}>
+        <DndContext
+          sensors={sensors}
+          collisionDetection={closestCenter}
+          onDragEnd={onDragEnd}
+          accessibility={accessibility}
+        >
+          <SortableContext
+            items={ids}
+            strategy={columns > 1 ? rectSortingStrategy : verticalListSortingStrategy}
+            disabled={!reorderable}
+          >
+            <Box
+              ref={scrollRef}
+              data-testid="account-list"
+              data-columns={columns}
+              onKeyDown={onKeyDown}
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+            >
+              {/* Sizes and places go inline: as `sx` each distinct value would add a style rule while scrolling. */}
+              <Box
+                sx={{ position: 'relative', width: '100%', maxWidth: GRID_MAX_WIDTH, mx: 'auto' }}
+                style={{ height: virtualizer.getTotalSize() }}
+              >
+                {virtualizer.getVirtualItems().map((row) => (
+                  <Box
+                    key={row.key}
+                    data-index={row.index}
+                    ref={virtualizer.measureElement}
+                    sx={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      width: '100%',
+                      display: 'grid',
+                      gap: `${GRID_GAP}px`,
+                      px: 2,
+                      pb: `${GRID_GAP}px`,
+                      boxSizing: 'border-box',
+                    }}
+                    style={{
+                      transform: `translateY(${row.start}px)`,
+                      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                    }}
+                  >
+                    {accounts.slice(row.index * columns, (row.index + 1) * columns).map((account, column) => (
+                      <SortableTile
+                        key={account.id}
+                        account={account}
+                        index={row.index * columns + column}
+                        reorderable={reorderable}
+                        onMove={onMove}
+                      />
+                    ))}
+                  </Box>
+                ))}
+              </Box>
             </Box>
-          </Box>
-        </SortableContext>
-      </DndContext>
+          </SortableContext>
+        </DndContext>
+      </TileDensityContext.Provider>
     </TileHostShownContext.Provider>
   );
 }

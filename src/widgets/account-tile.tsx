@@ -36,11 +36,13 @@ import {
   useEffect,
   useRef,
   useState,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
+import type { TileDensity } from '../providers/tile-density';
 import { AuthenticationService } from '../services/authentication-service';
 import { ClipboardService } from '../services/clipboard-service';
 import { TOTPService } from '../services/totp-service';
@@ -68,6 +70,9 @@ const URGENT_SECONDS = 5;
  * screen even after its tile has left the list, and dropped once the screen itself is gone.
  */
 export const TileHostShownContext = createContext<() => boolean>(() => true);
+
+/** The chosen tile density: compact tiles are one line each, without the next code. */
+export const TileDensityContext = createContext<TileDensity>('comfortable');
 
 function currentCode(account: AccountModel, nowMs: number): string {
   try {
@@ -153,11 +158,11 @@ function useLongPress(onLongPress: (() => void) | undefined) {
 }
 
 const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
-const RING_SIZE = 36;
 const RING_STROKE = 3.5;
-const RING_RADIUS = (RING_SIZE - RING_STROKE) / 2;
-const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+const RING_SIZE: Record<TileDensity, number> = { comfortable: 36, compact: 30 };
+const CODE_FONT_SIZE: Record<TileDensity, number> = { comfortable: 32, compact: 22 };
 const CODE_ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 } as const;
+const COMPACT_CODE_ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 4, flexShrink: 0 } as const;
 
 // Controls inside the card keep their clicks and presses from the card's own tap and long press.
 const keepFromCard = {
@@ -181,6 +186,7 @@ const TileHeader = memo(function TileHeader({
   dragHandle,
   onChoose,
   onOpen,
+  compactLine,
 }: {
   issuer: string;
   /** The chosen icon's stored text, or null for the icon by issuer. */
@@ -193,6 +199,8 @@ const TileHeader = memo(function TileHeader({
   onChoose: (choice: TileChoice) => void;
   /** Opens the account's details: the card's tap, and for the keyboard the title's button. */
   onOpen: () => void;
+  /** Compact tiles only: the name under the title and the code row beside them, on one line. */
+  compactLine?: { name: string; live: ReactNode };
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // The menu is made at its first opening: most tiles never open theirs, and a list change mounts
@@ -203,33 +211,43 @@ const TileHeader = memo(function TileHeader({
     onChoose(choice);
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      {(issuer !== '' || icon !== null) && <AccountIconView icon={icon} issuer={issuer} size={28} />}
-      <Typography
-        variant="h6"
-        component="h2"
-        color="primary"
-        noWrap
-        sx={{ flexGrow: 1, minWidth: 0, fontWeight: 700 }}
-      >
-        <ButtonBase
-          onClick={(event) => {
-            // The card would open the details a second time.
-            event.stopPropagation();
-            onOpen();
-          }}
-          sx={{
-            font: 'inherit',
-            color: 'inherit',
-            maxWidth: '100%',
-            justifyContent: 'flex-start',
-            borderRadius: '4px',
-            '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-          }}
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: compactLine ? 1 : 1.5 }}>
+      {(issuer !== '' || icon !== null) && (
+        <AccountIconView icon={icon} issuer={issuer} size={compactLine ? 24 : 28} />
+      )}
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography
+          variant={compactLine ? 'subtitle1' : 'h6'}
+          component="h2"
+          color="primary"
+          noWrap
+          sx={{ fontWeight: 700, lineHeight: compactLine ? 1.3 : undefined }}
         >
-          <span>{title}</span>
-        </ButtonBase>
-      </Typography>
+          <ButtonBase
+            onClick={(event) => {
+              // The card would open the details a second time.
+              event.stopPropagation();
+              onOpen();
+            }}
+            sx={{
+              font: 'inherit',
+              color: 'inherit',
+              maxWidth: '100%',
+              justifyContent: 'flex-start',
+              borderRadius: '4px',
+              '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+            }}
+          >
+            <span>{title}</span>
+          </ButtonBase>
+        </Typography>
+        {compactLine && (
+          <Typography data-testid="tile-footer" variant="body2" color="text.secondary" noWrap>
+            {compactLine.name}
+          </Typography>
+        )}
+      </Box>
+      {compactLine?.live}
       {favorite && <Star data-testid="favorite-star" aria-label="Favourite" sx={{ color: 'warning.main' }} />}
       {dragHandle && <Box {...keepFromCard}>{dragHandle}</Box>}
       <IconButton
@@ -297,16 +315,17 @@ const TileHeader = memo(function TileHeader({
   );
 });
 
-const CodeText = memo(function CodeText({ text }: { text: string }) {
+const CodeText = memo(function CodeText({ text, density }: { text: string; density: TileDensity }) {
   return (
     <Typography
       data-testid="current-code"
       sx={{
         flexGrow: 1,
         fontFamily: MONOSPACE,
-        fontSize: 32,
+        fontVariantNumeric: 'tabular-nums',
+        fontSize: CODE_FONT_SIZE[density],
         fontWeight: 700,
-        letterSpacing: 4,
+        letterSpacing: density === 'compact' ? 1 : 4,
         whiteSpace: 'nowrap',
       }}
     >
@@ -366,32 +385,36 @@ const Countdown = memo(function Countdown({
   filled,
   ringColor,
   textColor,
+  size,
 }: {
   remaining: number;
   /** The part of the ring drawn, 0 to 1. */
   filled: number;
   ringColor: string;
   textColor: string;
+  size: number;
 }) {
-  const centre = RING_SIZE / 2;
+  const centre = size / 2;
+  const radius = (size - RING_STROKE) / 2;
+  const length = 2 * Math.PI * radius;
   return (
     <div
       data-testid="countdown"
       role="timer"
       aria-label={`${remaining} seconds left`}
-      style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, flexShrink: 0, color: ringColor }}
+      style={{ position: 'relative', width: size, height: size, flexShrink: 0, color: ringColor }}
     >
       <svg
-        width={RING_SIZE}
-        height={RING_SIZE}
-        viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`}
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
         style={{ display: 'block', transform: 'rotate(-90deg)' }}
         aria-hidden
       >
         <circle
           cx={centre}
           cy={centre}
-          r={RING_RADIUS}
+          r={radius}
           fill="none"
           stroke="currentColor"
           strokeOpacity={0.15}
@@ -400,12 +423,12 @@ const Countdown = memo(function Countdown({
         <circle
           cx={centre}
           cy={centre}
-          r={RING_RADIUS}
+          r={radius}
           fill="none"
           stroke="currentColor"
           strokeWidth={RING_STROKE}
-          strokeDasharray={RING_LENGTH}
-          strokeDashoffset={RING_LENGTH * (1 - filled)}
+          strokeDasharray={length}
+          strokeDashoffset={length * (1 - filled)}
         />
       </svg>
       <span
@@ -501,8 +524,10 @@ const TileLive = memo(function TileLive({
   onCopy,
   onCopyNext,
   onRefresh,
+  density,
 }: {
   account: AccountModel;
+  density: TileDensity;
   isCodeVisible: boolean;
   lastCopiedCode: string | null;
   onReveal: () => void;
@@ -524,22 +549,28 @@ const TileLive = memo(function TileLive({
   const ringColor = urgent ? theme.palette.error.main : theme.palette.primary.main;
   const textColor = urgent ? theme.palette.error.main : theme.palette.text.primary;
 
+  const codeRow = (
+    <div style={density === 'compact' ? COMPACT_CODE_ROW_STYLE : CODE_ROW_STYLE}>
+      <CodeText text={shown(code)} density={density} />
+      <CodeButton mode={mode} onReveal={onReveal} onCopy={onCopy} />
+      {isTotp ? (
+        <Countdown
+          remaining={remaining}
+          filled={1 - progress(account, now)}
+          ringColor={ringColor}
+          textColor={textColor}
+          size={RING_SIZE[density]}
+        />
+      ) : (
+        <RefreshButton onRefresh={onRefresh} />
+      )}
+    </div>
+  );
+  // Compact tiles have no room for the next code; its copy stays on the details page.
+  if (density === 'compact') return codeRow;
   return (
     <>
-      <div style={CODE_ROW_STYLE}>
-        <CodeText text={shown(code)} />
-        <CodeButton mode={mode} onReveal={onReveal} onCopy={onCopy} />
-        {isTotp ? (
-          <Countdown
-            remaining={remaining}
-            filled={1 - progress(account, now)}
-            ringColor={ringColor}
-            textColor={textColor}
-          />
-        ) : (
-          <RefreshButton onRefresh={onRefresh} />
-        )}
-      </div>
+      {codeRow}
       <TileFooter
         name={showBidiControls(account.name)}
         next={showsNext ? shown(nextCode(account, now)) : null}
@@ -574,11 +605,14 @@ function withoutCard(action: () => void) {
  */
 const ReadableAccountTile = memo(function ReadableAccountTile({
   account,
+  index,
   onLongPress,
   onMove,
   dragHandle,
 }: {
   account: AccountModel;
+  /** The tile's place in the list (the arrow keys move between places). */
+  index?: number;
   onLongPress?: () => void;
   /** Moves the account one place in the custom order; absent outside it. */
   onMove?: (delta: -1 | 1) => void;
@@ -590,6 +624,7 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
   const { openAccountDetails, openEditAccount } = useRoutes();
   const showMessage = useMessageBar();
   const isHostShown = useContext(TileHostShownContext);
+  const density = useContext(TileDensityContext);
   const mounted = useMounted();
 
   const [isCodeVisible, setCodeVisible] = useState(false);
@@ -700,15 +735,53 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
     [account, provider, navigator, onMove, onEditAccount, onDeleteAccount],
   );
   const onReveal = useCallback(() => void toggleCodeVisibility(), [toggleCodeVisibility]);
+  // Enter on the tile itself copies its code; the controls inside keep their own keys.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.target !== event.currentTarget || event.repeat) return;
+    event.preventDefault();
+    copyToClipboard();
+  };
+
+  const live = (
+    <TileLive
+      account={account}
+      density={density}
+      isCodeVisible={isCodeVisible}
+      lastCopiedCode={lastCopiedCode}
+      onReveal={onReveal}
+      onCopy={copyToClipboard}
+      onCopyNext={copyNextCodeToClipboard}
+      onRefresh={refreshHOTP}
+    />
+  );
+  const compact = density === 'compact';
 
   return (
     <Card
       data-testid="account-tile"
       data-account-id={account.id}
-      sx={{ borderRadius: '16px', mx: 2, my: 0.75 }}
+      data-tile-index={index}
+      data-density={density}
+      role="group"
+      aria-label={title}
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      sx={{
+        borderRadius: compact ? '12px' : '16px',
+        height: '100%',
+        // The tile itself takes the keyboard's place too (arrows, Enter): the theme's ring.
+        '&:focus-visible': (theme) => ({
+          outline: `2px solid ${theme.palette.primary.main}`,
+          outlineOffset: 2,
+        }),
+      }}
       elevation={0}
     >
-      <Box onClick={openDetails} {...longPress} sx={{ p: 2, cursor: 'pointer' }}>
+      <Box
+        onClick={openDetails}
+        {...longPress}
+        sx={{ px: compact ? 1.5 : 2, py: compact ? 1 : 2, cursor: 'pointer' }}
+      >
         <TileHeader
           issuer={account.issuer}
           icon={account.icon}
@@ -718,16 +791,9 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
           dragHandle={dragHandle}
           onChoose={onChoose}
           onOpen={openDetails}
+          compactLine={compact ? { name: showBidiControls(account.name), live } : undefined}
         />
-        <TileLive
-          account={account}
-          isCodeVisible={isCodeVisible}
-          lastCopiedCode={lastCopiedCode}
-          onReveal={onReveal}
-          onCopy={copyToClipboard}
-          onCopyNext={copyNextCodeToClipboard}
-          onRefresh={refreshHOTP}
-        />
+        {!compact && live}
       </Box>
     </Card>
   );
@@ -737,10 +803,16 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
  * A stored account whose row does not open under the data key: said as it is, with nothing of the
  * row shown, copied or offered for editing.
  */
-function UndecryptableAccountTile() {
+function UndecryptableAccountTile({ index }: { index?: number }) {
   const theme = useTheme();
   return (
-    <Card data-testid="account-tile" data-undecryptable="true" sx={{ mx: 2, my: 0.75, p: 2 }}>
+    <Card
+      data-testid="account-tile"
+      data-undecryptable="true"
+      data-tile-index={index}
+      tabIndex={0}
+      sx={{ p: 2, height: '100%' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: theme.palette.error.main }}>
         <ErrorOutlined />
         <Typography variant="body1" role="alert">
@@ -752,5 +824,9 @@ function UndecryptableAccountTile() {
 }
 
 export const AccountTile = memo(function AccountTile(props: Parameters<typeof ReadableAccountTile>[0]) {
-  return props.account.undecryptable ? <UndecryptableAccountTile /> : <ReadableAccountTile {...props} />;
+  return props.account.undecryptable ? (
+    <UndecryptableAccountTile index={props.index} />
+  ) : (
+    <ReadableAccountTile {...props} />
+  );
 });

@@ -84,7 +84,7 @@ export function LicensesPage() {
       title="Licenses"
       child={
         <PageScaffold title="Licenses">
-          <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+          <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))', maxWidth: 720, mx: 'auto' }}>
             <LicensesBody />
           </Box>
         </PageScaffold>

@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test';
+import { referenceTotp } from './support/reference-otp';
+import { seedAccounts, type SeedAccount } from './support/seed-accounts';
+
+// The seeding page must not be answered by the app's service worker.
+test.use({ serviceWorkers: 'block' });
+
+const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 412, height: 915 };
+
+/** `count` accounts whose titles sort as they are numbered. */
+function accounts(count: number): SeedAccount[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(2, '0');
+    return { id: `a-${n}`, name: `user${n}@example.com`, issuer: `Service ${n}`, secret: SECRET };
+  });
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('account-tile').first()).toBeVisible();
+}
+
+const tiles = (page: Page) => page.getByTestId('account-tile');
+
+async function boxes(page: Page) {
+  return tiles(page).evaluateAll((elements) =>
+    elements.map((element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return { x, y, width, height };
+    }),
+  );
+}
+
+/** The tiles wholly inside the list's visible part. */
+async function wholeTilesInView(page: Page): Promise<number> {
+  const list = (await page.getByTestId('account-list').boundingBox())!;
+  const shown = await boxes(page);
+  return shown.filter((box) => box.y >= list.y - 0.5 && box.y + box.height <= list.y + list.height + 0.5)
+    .length;
+}
+
+const focusedTileTitle = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+test.describe('desktop', () => {
+  test.use({ viewport: DESKTOP });
+
+  test('tiles form a grid of readable columns; settings and forms stay in a centred column', async ({
+    page,
+    context,
+  }) => {
+    await seedAccounts(context, accounts(7));
+    await openApp(page);
+    const shown = await boxes(page);
+    const columns = new Set(shown.map((box) => Math.round(box.x))).size;
+    expect(columns).toBe(3);
+    for (const box of shown) {
+      expect(box.width).toBeGreaterThanOrEqual(340);
+      expect(box.width).toBeLessThanOrEqual(480);
+    }
+    // Tiles of a row line up, and the grid is centred in the window.
+    expect(Math.round(shown[0]!.y)).toBe(Math.round(shown[2]!.y));
+    const left = Math.min(...shown.map((box) => box.x));
+    const right = Math.max(...shown.map((box) => box.x + box.width));
+    expect(Math.abs((left + right) / 2 - DESKTOP.width / 2)).toBeLessThanOrEqual(1);
+    const search = (await page.getByRole('textbox', { name: 'Search accounts' }).boundingBox())!;
+    expect(search.x).toBeGreaterThanOrEqual(left - 16);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const appearance = (await page.getByRole('region', { name: 'Appearance' }).boundingBox())!;
+    expect(appearance.width).toBeLessThanOrEqual(720);
+    expect(Math.abs(appearance.x + appearance.width / 2 - DESKTOP.width / 2)).toBeLessThanOrEqual(1);
+  });
+
+  test('"/" and Ctrl+K go to the search, Escape clears it, arrows move across the grid, Enter copies', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seedAccounts(context, accounts(7));
+    await openApp(page);
+    const search = page.getByRole('textbox', { name: 'Search accounts' });
+
+    await page.keyboard.press('/');
+    await expect(search).toBeFocused();
+    await page.keyboard.type('05');
+    await expect(tiles(page)).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(search).toHaveValue('');
+    await expect(tiles(page)).toHaveCount(7);
+
+    // "/" typed into the field is text; Ctrl+K from anywhere still reaches it.
+    await page.keyboard.type('/');
+    await expect(search).toHaveValue('/');
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Velmora', level: 1 }).click();
+    await page.keyboard.press('Control+k');
+    await expect(search).toBeFocused();
+    await page.keyboard.press('Escape');
+
+    // 01 02 03 / 04 05 06 / 07
+    await tiles(page).first().focus();
+    const moves: [string, string][] = [
+      ['ArrowRight', 'Service 02'],
+      ['ArrowDown', 'Service 05'],
+      ['ArrowRight', 'Service 06'],
+      ['ArrowRight', 'Service 06'],
+      ['ArrowDown', 'Service 07'],
+      ['ArrowUp', 'Service 04'],
+      ['ArrowLeft', 'Service 04'],
+      ['ArrowUp', 'Service 01'],
+      ['End', 'Service 07'],
+      ['Home', 'Service 01'],
+      ['ArrowDown', 'Service 04'],
+    ];
+    for (const [key, title] of moves) {
+      await page.keyboard.press(key);
+      expect(await focusedTileTitle(page), `after ${key}`).toBe(title);
+    }
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Code copied to clipboard')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(referenceTotp(SECRET, await page.evaluate(() => Date.now())));
+    // The code is copied, not shown, and the tile keeps the focus.
+    expect(await focusedTileTitle(page)).toBe('Service 04');
+    await expect(tiles(page).nth(3).getByTestId('current-code')).toHaveText('*** ***');
+  });
+});
+
+test.describe('phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('one column; the compact density, chosen in Settings and kept, shows at least twice the tiles', async ({
+    page,
+    context,
+  }) => {
+    await seedAccounts(context, accounts(30));
+    await openApp(page);
+    const shown = await boxes(page);
+    expect(new Set(shown.map((box) => Math.round(box.x))).size).toBe(1);
+    const comfortable = await wholeTilesInView(page);
+    await expect(page.getByTestId('tile-footer').first()).toHaveText('user01@example.com');
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const row = page.getByRole('button', { name: /Tile Density/ });
+    await expect(row).toContainText('Comfortable');
+    await row.click();
+    await page.getByRole('dialog', { name: 'Tile Density' }).getByRole('radio', { name: 'Compact' }).click();
+    await expect(row).toContainText('Compact');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+    await expect(tiles(page).first()).toHaveAttribute('data-density', 'compact');
+    const compact = await wholeTilesInView(page);
+    expect(compact).toBeGreaterThanOrEqual(2 * comfortable);
+    // Each compact tile still has its title, name, code, copy and countdown.
+    const first = tiles(page).first();
+    await expect(first.getByRole('heading', { name: 'Service 01' })).toBeVisible();
+    await expect(first.getByTestId('tile-footer')).toHaveText('user01@example.com');
+    await expect(first.getByTestId('current-code')).toHaveText('*** ***');
+    await expect(first.getByRole('button', { name: 'Reveal code' })).toBeVisible();
+    await expect(first.getByTestId('countdown')).toBeVisible();
+
+    await page.reload();
+    await expect(tiles(page).first()).toHaveAttribute('data-density', 'compact');
+  });
+});
