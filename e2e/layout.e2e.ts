@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { referenceTotp } from './support/reference-otp';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
 
@@ -167,3 +167,86 @@ test.describe('phone', () => {
     await expect(tiles(page).first()).toHaveAttribute('data-density', 'compact');
   });
 });
+
+/** The horizontal centre of each locator. */
+async function centres(...targets: Locator[]): Promise<number[]> {
+  const found: number[] = [];
+  for (const target of targets) {
+    const box = (await target.boundingBox())!;
+    found.push(box.x + box.width / 2);
+  }
+  return found;
+}
+
+const wizardPage = (page: Page) => page.getByTestId('wizard-page-current');
+
+/** Waits until the current wizard page has slid into place: its left edge at the window's. */
+async function slidIn(page: Page): Promise<void> {
+  await expect.poll(async () => Math.round((await wizardPage(page).boundingBox())!.x)).toBe(0);
+  // Nothing around the pages scrolled sideways either.
+  const scrolled = await wizardPage(page).evaluate((element) => {
+    const offsets: number[] = [];
+    for (let node = element.parentElement; node; node = node.parentElement) offsets.push(node.scrollLeft);
+    return offsets.filter((offset) => offset !== 0);
+  });
+  expect(scrolled).toEqual([]);
+}
+
+for (const [name, viewport] of [
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+] as const) {
+  test(`the setup wizard on a ${name}: each page is centred, and focus during a slide shifts nothing`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /App Authentication/ }).click();
+    await page.getByRole('button', { name: 'Start Setup Wizard' }).click();
+    await expect(wizardPage(page).getByText('Secure Your App')).toBeVisible();
+    const middle = viewport.width / 2;
+    const near = (values: number[]) => {
+      for (const value of values) expect(Math.abs(value - middle)).toBeLessThanOrEqual(1);
+    };
+    near(
+      await centres(
+        wizardPage(page).locator('img').first(),
+        wizardPage(page).getByRole('heading', { name: 'Secure Your App' }),
+      ),
+    );
+
+    // A control focused while the next page is still sliding in (as a focus move on a page
+    // change does) must not scroll the row of pages.
+    const focusedAt = await page.evaluate(async () => {
+      const start = [...document.querySelectorAll('button')].find(
+        (button) => button.textContent === 'Secure App with a Lock',
+      )!;
+      start.click();
+      // The page changes at React's next microtask; the key is focused as soon as it is current.
+      const key = () =>
+        document.querySelector<HTMLElement>('[data-testid="wizard-page-current"] [aria-label="1"]');
+      while (!key()) await Promise.resolve();
+      key()!.focus();
+      return Math.round(
+        document.querySelector('[data-testid="wizard-page-current"]')!.getBoundingClientRect().x,
+      );
+    });
+    // Focused while the page was still on its way in.
+    expect(focusedAt).toBeGreaterThan(0);
+    await slidIn(page);
+    const pin = wizardPage(page);
+    near(await centres(pin.getByTestId('pin-dots'), pin.getByTestId('pin-pad')));
+
+    for (const digit of '1234') await pin.getByRole('button', { name: digit, exact: true }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await slidIn(page);
+    const confirm = wizardPage(page);
+    await expect(confirm.getByText('Confirm Your PIN')).toBeVisible();
+    near(await centres(confirm.getByTestId('pin-dots'), confirm.getByTestId('pin-pad')));
+    for (const digit of '1234') await confirm.getByRole('button', { name: digit, exact: true }).click();
+    await expect(wizardPage(page).getByText('PIN Setup Complete!')).toBeVisible();
+    await slidIn(page);
+    near(await centres(wizardPage(page).getByTestId('success-badge')));
+  });
+}

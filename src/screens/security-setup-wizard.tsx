@@ -64,6 +64,7 @@ const initialState = (): WizardState => ({
 function SuccessBadge({ icon }: { icon: ReactNode }) {
   return (
     <Box
+      data-testid="success-badge"
       sx={{
         width: 104,
         height: 104,
@@ -81,9 +82,10 @@ function SuccessBadge({ icon }: { icon: ReactNode }) {
   );
 }
 
+/** A page's column; gaps, not margins, space it, so its children's `mx: auto` centres them. */
 function PageBody({ children }: { children: ReactNode }) {
   return (
-    <Stack spacing={3} sx={{ px: 3, py: 4, maxWidth: 480, mx: 'auto', textAlign: 'center' }}>
+    <Stack spacing={3} useFlexGap sx={{ px: 3, py: 4, maxWidth: 480, mx: 'auto', textAlign: 'center' }}>
       {children}
     </Stack>
   );
@@ -390,33 +392,37 @@ export function SecuritySetupWizard() {
           </Toolbar>
         </AppBar>
       )}
-      <Box sx={{ flexGrow: 1, overflowX: 'hidden', overflowY: 'auto' }}>
+      <Box sx={{ flexGrow: 1, overflowY: 'auto' }}>
         {/* The pages sit side by side and slide; only the current one is visible to input and to
-            assistive technology, the one left behind stays drawn until the slide has finished. */}
-        <Box
-          sx={{
-            display: 'flex',
-            width: `${PAGE_COUNT * 100}%`,
-            transform: `translateX(-${(step * 100) / PAGE_COUNT}%)`,
-            transition: 'transform 300ms ease-in-out',
-            alignItems: 'flex-start',
-          }}
-        >
-          {pages.map((page, index) => (
-            <Box
-              key={page.key}
-              inert={index !== step}
-              aria-hidden={index !== step || undefined}
-              data-testid={index === step ? 'wizard-page-current' : undefined}
-              sx={{
-                width: `${100 / PAGE_COUNT}%`,
-                visibility: index === step ? 'visible' : 'hidden',
-                transition: index === step ? 'visibility 0s' : 'visibility 0s linear 300ms',
-              }}
-            >
-              {page}
-            </Box>
-          ))}
+            assistive technology, the one left behind stays drawn until the slide has finished.
+            `clip` (unlike `hidden`) makes no scroll container: focusing a control of a page still
+            sliding in cannot scroll the row sideways and leave every later page shifted. */}
+        <Box sx={{ overflow: 'clip' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              width: `${PAGE_COUNT * 100}%`,
+              transform: `translateX(-${(step * 100) / PAGE_COUNT}%)`,
+              transition: 'transform 300ms ease-in-out',
+              alignItems: 'flex-start',
+            }}
+          >
+            {pages.map((page, index) => (
+              <Box
+                key={page.key}
+                inert={index !== step}
+                aria-hidden={index !== step || undefined}
+                data-testid={index === step ? 'wizard-page-current' : undefined}
+                sx={{
+                  width: `${100 / PAGE_COUNT}%`,
+                  visibility: index === step ? 'visible' : 'hidden',
+                  transition: index === step ? 'visibility 0s' : 'visibility 0s linear 300ms',
+                }}
+              >
+                {page}
+              </Box>
+            ))}
+          </Box>
         </Box>
       </Box>
     </AppDialog>
