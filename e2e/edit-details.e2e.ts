@@ -404,6 +404,14 @@ async function unlock(page: Page): Promise<void> {
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 }
 
+/** Gives the PIN again where the app asks before showing a secret. */
+async function confirmWithPin(page: Page): Promise<void> {
+  const confirm = page.getByRole('dialog', { name: "Confirm it's you" });
+  await expect(confirm.getByText('Enter PIN')).toBeVisible();
+  await page.keyboard.type(PIN);
+  await expect(confirm).toHaveCount(0);
+}
+
 test('a lock hides the QR code dialog, the details and the edit form under their titles; the typed form comes back', async ({
   page,
   context,
@@ -422,6 +430,7 @@ test('a lock hides the QR code dialog, the details and the edit form under their
 
   await openDetails(page, 'GitHub', 'octo@example.com');
   await page.getByRole('button', { name: /^Show QR Code/ }).click();
+  await confirmWithPin(page);
   await expect(page.getByRole('dialog', { name: 'QR Code' })).toBeVisible();
 
   // The auto-lock's default: 30 s after the unlock.
@@ -438,6 +447,8 @@ test('a lock hides the QR code dialog, the details and the edit form under their
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('heading', { name: 'octo@example.com', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Edit Account' }).first().click();
+  // The lock forgot the confirmation given for the QR code.
+  await confirmWithPin(page);
   await page.getByLabel('Account Name *').fill('typed-before-lock@example.com');
   await chooseOption(page, 'Type', 'HOTP');
 

@@ -217,6 +217,9 @@ test('removing the protection: cancelled changes nothing, confirmed returns to t
     .getByRole('dialog', { name: 'Remove Authentication' })
     .getByRole('button', { name: 'Remove' })
     .click();
+  // Removing the lock asks for the PIN once more.
+  const confirm = page.getByRole('dialog', { name: "Confirm it's you" });
+  for (const digit of '4321') await confirm.getByRole('button', { name: digit, exact: true }).click();
   await expect(page.getByText('Authentication removed')).toBeVisible();
   await expect(page.getByText('None (Not Secure)')).toBeVisible();
   await expect(page.getByText('Start Setup Wizard')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { AccountModel } from '../models/account-model';
 import { LockScreen } from '../screens/lock-screen';
+import { confirmIdentity } from '../screens/reauthentication-dialog';
 import { loadOnDemand } from '../ui/on-demand';
 import type { Routes } from '../ui/routes';
 
@@ -35,6 +36,8 @@ export const appRoutes: Routes = {
   },
 
   async openEditAccount(navigator, account) {
+    // The edit form shows the secret key.
+    if (!(await confirmIdentity(navigator, 'edit the account'))) return;
     const module = await loadOnDemand(() => import('../screens/edit-account-screen'));
     if (module) await navigator.push(<module.default account={account} />);
   },

@@ -3,6 +3,7 @@ import type { AppUpdates } from './app-updates';
 import type { BackupFolders } from './backup-folder';
 import type { BiometricPrompt } from './biometric-prompt';
 import type { CameraScanner } from './camera-scanner';
+import type { ExclusiveLock } from './exclusive-lock';
 import type { Clipboard } from './clipboard';
 import type { OpenFilePicker, SaveFilePicker, ShareSheet } from './files';
 import type { PersistentStorage } from './persistent-storage';
@@ -25,6 +26,8 @@ export interface Platform {
   shareSheet: ShareSheet;
   updates: AppUpdates;
   backupFolders: BackupFolders;
+  /** Serialises the lock's checks across every page of the app. */
+  exclusiveLock: ExclusiveLock;
 }
 
 let installed: Platform | null = null;

@@ -4,6 +4,7 @@ import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
 import { ClipboardService } from '../services/clipboard-service';
 import { KEY_MISSING_MESSAGE, KeySlotService } from '../services/key-slot-service';
+import { reauthentication } from '../services/reauthentication';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 
@@ -149,6 +150,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private _lockApp(): void {
     this._keySlots.lock();
+    reauthentication.forget();
     void new ClipboardService().clearNow();
     this._isAuthenticated = false;
     this._userAuthenticated = false;

@@ -18,6 +18,7 @@ import {
   Timer,
   TouchApp,
   Update,
+  Visibility,
 } from '@mui/icons-material';
 import {
   Box,
@@ -35,7 +36,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import {
   accountTypeDisplayNames,
   algorithmText,
@@ -43,6 +44,7 @@ import {
   type AccountModel,
 } from '../models/account-model';
 import { ClipboardService } from '../services/clipboard-service';
+import { reauthentication } from '../services/reauthentication';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -58,6 +60,7 @@ import { QRCodeDialog } from '../widgets/qr-code-dialog';
 import { formatDetailsDateTime } from './account-details-format';
 import { errorText } from '../utils/error-text';
 import { DeleteAccountDialog } from '../widgets/delete-account-dialog';
+import { confirmIdentity } from './reauthentication-dialog';
 
 const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
 
@@ -110,6 +113,8 @@ interface AccountDetailsPageProps {
   onEdit: () => void;
   onShowQRCode: () => void;
   onCopySecret: () => void;
+  /** Asks for the PIN or biometric where a lock is set; true when the secret may show. */
+  onShowSecret: () => Promise<boolean>;
   onDelete: () => void;
   /** The account as the list holds it now: its favourite, groups and note follow changes. */
   current: AccountModel;
@@ -123,6 +128,7 @@ function AccountDetailsPage({
   onEdit,
   onShowQRCode,
   onCopySecret,
+  onShowSecret,
   onDelete,
   current,
   groupNames,
@@ -131,6 +137,20 @@ function AccountDetailsPage({
 }: AccountDetailsPageProps) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Below the gate, so a lock hides the secret again. Without a lock it shows at once.
+  const [secretShown, setSecretShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void reauthentication.lockSet().then((lockSet) => {
+      if (!lockSet && live) setSecretShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const showSecret = async () => {
+    if (await onShowSecret()) setSecretShown(true);
+  };
   const isTotp = isTimeBased(account.type);
   const typeName = accountTypeDisplayNames[account.type];
 
@@ -330,9 +350,16 @@ function AccountDetailsPage({
               variant="body2"
               sx={{ fontFamily: MONOSPACE, overflowWrap: 'anywhere' }}
             >
-              {account.secret}
+              {secretShown ? account.secret : '\u2022'.repeat(16)}
             </Typography>
           </Box>
+          {!secretShown && (
+            <Tooltip title="Show Secret">
+              <IconButton aria-label="Show Secret" onClick={() => void showSecret()}>
+                <Visibility />
+              </IconButton>
+            </Tooltip>
+          )}
           <Tooltip title="Copy Secret">
             <IconButton aria-label="Copy Secret" onClick={onCopySecret}>
               <ContentCopy />
@@ -392,12 +419,16 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
     if (groupIds && mounted()) await provider.setAccountGroups(current, groupIds);
   };
 
-  const showQRCode = () => {
+  const showSecret = () => confirmIdentity(navigator, 'show the secret key');
+
+  const showQRCode = async () => {
+    if (!(await confirmIdentity(navigator, "show the account's QR code")) || !mounted()) return;
     const uri = provider.generateOTPUri(account);
     void navigator.showDialog(<QRCodeDialog uri={uri} />);
   };
 
   const copySecret = async () => {
+    if (!(await confirmIdentity(navigator, 'copy the secret key')) || !mounted()) return;
     try {
       await new ClipboardService().copy(account.secret);
     } catch (error) {
@@ -433,8 +464,9 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
         <AccountDetailsPage
           account={account}
           onEdit={editAccount}
-          onShowQRCode={showQRCode}
+          onShowQRCode={() => void showQRCode()}
           onCopySecret={() => void copySecret()}
+          onShowSecret={showSecret}
           onDelete={() => void deleteAccount()}
           current={current}
           groupNames={groupNames}

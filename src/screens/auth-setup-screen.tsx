@@ -38,6 +38,7 @@ import { useStateObject } from '../ui/use-state-object';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { SecuritySetupWizard } from './security-setup-wizard';
 import { errorMessage, errorText } from '../utils/error-text';
+import { confirmIdentity } from './reauthentication-dialog';
 
 interface SetupState {
   isLoading: boolean;
@@ -314,6 +315,9 @@ export default function AuthSetupScreen() {
       update({ errorMessage: 'PINs do not match' });
       return;
     }
+    // Whoever sets the PIN can open a copy of the profile with it: the lock's holder must agree.
+    if (!(await confirmIdentity(navigator, state.pinSet ? 'change the PIN' : 'set a PIN')) || !mounted())
+      return;
     update({ isLoading: true, errorMessage: null });
     try {
       const stored = await AuthenticationService.setPin(pin);
@@ -335,6 +339,8 @@ export default function AuthSetupScreen() {
   };
 
   const _setupBiometric = async () => {
+    // A biometric without a secret leaves the data key unwrapped: as much as removing the lock.
+    if (!(await confirmIdentity(navigator, 'turn on biometric unlock')) || !mounted()) return;
     update({ isLoading: true, errorMessage: null });
     try {
       if (!(await AuthenticationService.isBiometricSupported())) {
@@ -375,6 +381,7 @@ export default function AuthSetupScreen() {
   const _removeAuthentication = async () => {
     const confirmed = await navigator.showDialog<boolean>(<RemoveAuthenticationDialog />);
     if (confirmed !== true || !mounted()) return;
+    if (!(await confirmIdentity(navigator, 'remove the lock')) || !mounted()) return;
     update({ isLoading: true, errorMessage: null });
     try {
       await AuthenticationService.removeAuthentication();

@@ -33,6 +33,7 @@ import { failureText, lastBackupText, pendingText } from '../widgets/backup-heal
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { PasswordDialog, type PasswordDialogResult } from '../widgets/password-dialog';
 import { BackupFlows } from './backup-flows';
+import { confirmIdentity } from './reauthentication-dialog';
 import { errorMessage } from '../utils/error-text';
 
 function RestorePointsDialog({ points }: { points: OpenedRestorePoint[] }) {
@@ -190,6 +191,8 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
       return;
     }
     if (!picked || !isMounted()) return;
+    // Every later backup carries the secrets out under the password chosen now.
+    if (!(await confirmIdentity(navigator, 'turn on automatic backups')) || !isMounted()) return;
     const password = await askBackupPassword(navigator);
     if (password === null || !isMounted()) return;
     const close = showProgressDialog(

@@ -57,6 +57,7 @@ import { showProgressDialog } from '../ui/progress-dialog';
 import { AppLogger } from '../utils/logger';
 import { showExportPasswordDialog, showImportPasswordDialog } from '../widgets/password-dialog';
 import { errorText } from '../utils/error-text';
+import { confirmIdentity } from './reauthentication-dialog';
 
 const UNDECRYPTABLE_EXPORT_MESSAGE =
   'Some accounts could not be decrypted, so nothing was exported. Restore them from a backup first.';
@@ -331,6 +332,7 @@ export class BackupFlows {
     const accounts = this._exportableAccounts();
     if (!accounts) return;
 
+    if (!isMounted() || !(await confirmIdentity(navigator, 'export a backup'))) return;
     if (!isMounted()) return;
     const options = await showExportPasswordDialog(navigator);
     if (!options) return;
@@ -388,6 +390,7 @@ export class BackupFlows {
     const { navigator, showMessage, isMounted, routes } = this._context;
     const accounts = this._exportableAccounts();
     if (!accounts) return;
+    if (!isMounted() || !(await confirmIdentity(navigator, 'export your accounts'))) return;
     if (!isMounted()) return;
     const choice = await navigator.showDialog<TransferChoice>(
       <TransferExportDialog count={accounts.length} />,

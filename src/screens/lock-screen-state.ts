@@ -72,12 +72,13 @@ export class LockScreenState extends ChangeNotifier {
   private _statusKnown = false;
   // Keys typed before the PIN length is known; they are applied once it is.
   private _earlyKeys: string[] = [];
-  private readonly _title: string;
+  private readonly _biometricReason: string;
   private readonly _onAuthenticated: () => void;
 
-  constructor(title: string, onAuthenticated: () => void) {
+  /** `biometricReason` is what the biometric prompt says; "Unlock" and the page's title by default. */
+  constructor(title: string, onAuthenticated: () => void, biometricReason = `Unlock ${title}`) {
     super();
-    this._title = title;
+    this._biometricReason = biometricReason;
     this._onAuthenticated = onAuthenticated;
   }
 
@@ -205,7 +206,7 @@ export class LockScreenState extends ChangeNotifier {
     this.errorMessage = null;
     this.notifyListeners();
     try {
-      const success = await AuthenticationService.authenticateWithBiometrics(`Unlock ${this._title}`);
+      const success = await AuthenticationService.authenticateWithBiometrics(this._biometricReason);
       if (success) {
         this._stopBiometricLockoutTimer();
         this._onAuthenticated();

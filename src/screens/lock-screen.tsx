@@ -84,7 +84,11 @@ function AttemptNote({ text, urgent }: { text: string; urgent: boolean }) {
   );
 }
 
-function PinEntry({ state }: { state: LockScreenState }) {
+/**
+ * The PIN dots, the attempt notes and the pad, with the biometric key where biometrics are the
+ * method; `verb` names what the biometric key does ("Unlock with fingerprint").
+ */
+export function PinEntry({ state, verb = 'Unlock' }: { state: LockScreenState; verb?: string }) {
   const showPinNote =
     !state.isPinLockedOut &&
     state.remainingPinAttempts >= 1 &&
@@ -131,7 +135,7 @@ function PinEntry({ state }: { state: LockScreenState }) {
             state.biometricKeyShown ? (
               <PadKey
                 raised
-                label={face ? 'Unlock with face' : 'Unlock with fingerprint'}
+                label={`${verb} with ${face ? 'face' : 'fingerprint'}`}
                 disabled={state.biometricKeyDisabled}
                 onPress={() => void state.authenticateWithBiometrics()}
               >
@@ -145,7 +149,8 @@ function PinEntry({ state }: { state: LockScreenState }) {
   );
 }
 
-function StatusBox({ state }: { state: LockScreenState }) {
+/** The lockout countdowns, or the last refusal with its warning line. */
+export function StatusBox({ state }: { state: LockScreenState }) {
   const theme = useTheme();
   if (state.isPinLockedOut) {
     return (

@@ -198,12 +198,12 @@ function keySlots(): KeySlotService {
   return new KeySlotService();
 }
 
-// Every PIN check and biometric prompt runs after the one before it has ended, whoever asked.
-let checks: Promise<unknown> = Promise.resolve();
+const CHECK_LOCK_NAME = 'velmora-lock-check';
+
+// Every PIN check and biometric prompt runs after the one before it has ended, whoever asked and
+// in whichever tab: "read the count, count the attempt, derive, record the result" is one step.
 function oneAtATime<T>(check: () => Promise<T>): Promise<T> {
-  const next = checks.then(check, check);
-  checks = next.catch(() => undefined);
-  return next;
+  return platform().exclusiveLock.run(CHECK_LOCK_NAME, check);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { AppLifecycleState } from '../app-lifecycle';
+import { createLocalExclusiveLock } from '../exclusive-lock';
 import type { Platform } from '../registry';
 import { MemoryBackupFolders } from './memory-backup-folders';
 import { MemoryBiometricPrompt } from './memory-biometric-prompt';
@@ -58,6 +59,7 @@ export function createMemoryPlatform() {
       reload() {},
     },
     backupFolders,
+    exclusiveLock: createLocalExclusiveLock(),
   } satisfies Platform;
 
   return {

@@ -7,6 +7,7 @@ import { WebAppUpdates } from './web-app-updates';
 import { lazyWebBackupFolders } from './lazy-web-backup-folders';
 import { webCameraScanner } from './web-camera-scanner';
 import { webClipboard } from './web-clipboard';
+import { createWebExclusiveLock } from './web-exclusive-lock';
 import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files';
 import { webPersistentStorage } from './web-persistent-storage';
 import { WebAuthnBiometricPrompt } from './webauthn-biometric-prompt';
@@ -28,5 +29,6 @@ export function createWebPlatform(sqlite: WorkerSqliteDriver = new WorkerSqliteD
     shareSheet: webShareSheet,
     updates: new WebAppUpdates(),
     backupFolders: lazyWebBackupFolders,
+    exclusiveLock: createWebExclusiveLock(),
   };
 }

@@ -1,0 +1,89 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { reauthentication } from '../services/reauthentication';
+import { AppDialog } from '../ui/app-dialog';
+import { useRoute, type Navigator } from '../ui/navigator';
+import { useNotifier } from '../ui/use-notifier';
+import { usePinKeyboard } from '../widgets/pin-pad';
+import { LockScreenState } from './lock-screen-state';
+import { PinEntry, StatusBox } from './lock-screen';
+
+/**
+ * Asks for the PIN or biometric again through the lock screen's own checks: a wrong PIN counts
+ * toward the same lockout, and a running lockout shows here as it does there. Closes with true
+ * once confirmed; Cancel, Escape or a tap outside close it with nothing.
+ */
+function ReauthenticationDialog({ action }: { action: string }) {
+  const route = useRoute<boolean>();
+  const [state] = useState(
+    () =>
+      new LockScreenState(
+        "Confirm it's you",
+        () => {
+          reauthentication.confirmed();
+          route.close(true);
+        },
+        `Confirm it's you to ${action}`,
+      ),
+  );
+  useNotifier(state);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void state.checkAuthStatus();
+    return () => state.dispose();
+  }, [state]);
+
+  usePinKeyboard(
+    true,
+    (digit) => {
+      if (state.acceptsKeys) state.addDigit(digit);
+    },
+    () => {
+      if (state.acceptsKeys) state.removeDigit();
+    },
+    root,
+  );
+
+  return (
+    <AppDialog aria-labelledby="reauthentication-title" maxWidth="xs" fullWidth>
+      <DialogTitle id="reauthentication-title">Confirm it's you</DialogTitle>
+      <DialogContent ref={root} data-testid="reauthentication" sx={{ textAlign: 'center' }}>
+        <Typography variant="body2" color="text.secondary">
+          {state.biometricKeyShown
+            ? `To ${action}, enter your PIN or use biometrics.`
+            : `To ${action}, enter your PIN.`}
+        </Typography>
+        {state.isAuthenticating ? (
+          <Box sx={{ mt: 4 }}>
+            <CircularProgress aria-label="Checking" />
+          </Box>
+        ) : (
+          state.pinEntryShown && <PinEntry state={state} verb="Confirm" />
+        )}
+        <StatusBox state={state} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close()}>Cancel</Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+/**
+ * Before an action that gives secrets away: true at once when no lock is set or a confirmation
+ * less than a minute old covers it, else after the user confirms in the dialog; false when they
+ * cancel, and the action then does nothing.
+ */
+export async function confirmIdentity(navigator: Navigator, action: string): Promise<boolean> {
+  if (await reauthentication.mayProceed()) return true;
+  return (await navigator.showDialog<boolean>(<ReauthenticationDialog action={action} />)) === true;
+}
