@@ -1,73 +1,68 @@
-import type Argon2 from '@phi-ag/argon2';
+import { computeArgon2id, type Argon2idCost, type Argon2idRequest } from './argon2id-build';
+import type { Argon2idWorkerRequest, Argon2idWorkerResponse } from './argon2id.worker';
 
-/** Argon2id cost (RFC 9106). */
-export interface Argon2idCost {
-  /** Memory in KiB. */
-  memoryKiB: number;
-  iterations: number;
-  parallelism: number;
+export type { Argon2idCost } from './argon2id-build';
+
+interface Pending {
+  request: Argon2idRequest;
+  resolve(hash: Uint8Array | Promise<Uint8Array>): void;
+  reject(error: Error): void;
 }
 
-// WASM memory never shrinks: after a derivation larger than this the instance is let go, so a file
-// asking for a gibibyte does not keep it for the life of the page.
-const RETAINED_MEMORY_KIB = 131_072;
+/** The page's Argon2id worker, started at the first derivation and kept with its WASM instance. */
+class Argon2idWorker {
+  private readonly _worker = new Worker(new URL('./argon2id.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velmora-argon2id',
+  });
+  private readonly _pending = new Map<number, Pending>();
+  private _nextId = 1;
 
-let simdBuild: Promise<Argon2 | null> | undefined;
+  constructor(onFailed: () => void) {
+    this._worker.addEventListener('message', ({ data }: MessageEvent<Argon2idWorkerResponse>) => {
+      const pending = this._pending.get(data.id);
+      this._pending.delete(data.id);
+      if ('hash' in data) pending?.resolve(data.hash);
+      else pending?.reject(new Error(data.error));
+    });
+    // A worker that cannot start (or dies) must not cost an unlock: its work is done here instead.
+    this._worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this._worker.terminate();
+      onFailed();
+      for (const pending of this._pending.values()) pending.resolve(computeArgon2id(pending.request));
+      this._pending.clear();
+    });
+  }
 
-/** The SIMD build of the reference Argon2, one instance for every call; null where it cannot run. */
-function loadSimdBuild(): Promise<Argon2 | null> {
-  simdBuild ??= (async () => {
-    try {
-      const [{ default: Argon2 }, { default: instantiate }] = await Promise.all([
-        import('@phi-ag/argon2'),
-        import('@phi-ag/argon2/argon2.wasm?init'),
-      ]);
-      return new Argon2(await instantiate());
-    } catch {
-      // No WASM SIMD in this engine: the portable build does every derivation.
-      return null;
-    }
-  })();
-  return simdBuild;
+  derive(request: Argon2idRequest): Promise<Uint8Array> {
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { request, resolve, reject });
+      this._worker.postMessage({ ...request, id } satisfies Argon2idWorkerRequest);
+    });
+  }
 }
 
-// The SIMD build's binding passes the password's length in UTF-16 units where the C code wants
-// UTF-8 bytes; the two agree only for ASCII, so any other password goes to the portable build.
-const NON_ASCII = /[^\p{ASCII}]/u;
+let worker: Argon2idWorker | null = null;
+let onThisThread = typeof Worker !== 'function';
 
 /**
- * Argon2id (version 0x13) of the password's UTF-8 bytes. The SIMD build (the reference code,
- * about as fast as the native one) does it where it can, hash-wasm's portable build elsewhere;
- * both give the same bytes.
+ * Argon2id (RFC 9106, version 0x13) of the password's UTF-8 bytes: in a worker where the engine
+ * has them, so the page keeps drawing through the few hundred milliseconds it computes, else on
+ * this thread (Node, in the tests).
  */
-export async function deriveArgon2id(
+export function deriveArgon2id(
   password: string,
   salt: Uint8Array,
   cost: Argon2idCost,
   hashLength: number,
 ): Promise<Uint8Array> {
-  const simd = NON_ASCII.test(password) ? null : await loadSimdBuild();
-  if (simd) {
-    const { hash } = simd.hash(password, {
-      salt,
-      memoryCost: cost.memoryKiB,
-      timeCost: cost.iterations,
-      parallelism: cost.parallelism,
-      hashLength,
-      type: 2,
-      version: 0x13,
-    });
-    if (cost.memoryKiB > RETAINED_MEMORY_KIB) simdBuild = undefined;
-    return hash;
-  }
-  const { argon2id } = await import('hash-wasm');
-  return argon2id({
-    password: new TextEncoder().encode(password),
-    salt,
-    memorySize: cost.memoryKiB,
-    iterations: cost.iterations,
-    parallelism: cost.parallelism,
-    hashLength,
-    outputType: 'binary',
+  const request = { password, salt, cost, hashLength };
+  if (onThisThread) return computeArgon2id(request);
+  worker ??= new Argon2idWorker(() => {
+    worker = null;
+    onThisThread = true;
   });
+  return worker.derive(request);
 }

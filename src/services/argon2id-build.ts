@@ -1,0 +1,81 @@
+import type Argon2 from '@phi-ag/argon2';
+
+/** Argon2id cost (RFC 9106). */
+export interface Argon2idCost {
+  /** Memory in KiB. */
+  memoryKiB: number;
+  iterations: number;
+  parallelism: number;
+}
+
+/** One derivation, as the page hands it to the worker. */
+export interface Argon2idRequest {
+  password: string;
+  salt: Uint8Array;
+  cost: Argon2idCost;
+  hashLength: number;
+}
+
+// WASM memory never shrinks: after a derivation larger than this the instance is let go, so a file
+// asking for a gibibyte does not keep it for the life of the page.
+const RETAINED_MEMORY_KIB = 131_072;
+
+let simdBuild: Promise<Argon2 | null> | undefined;
+
+/** The SIMD build of the reference Argon2, one instance for every call; null where it cannot run. */
+function loadSimdBuild(): Promise<Argon2 | null> {
+  simdBuild ??= (async () => {
+    try {
+      const [{ default: Argon2 }, { default: instantiate }] = await Promise.all([
+        import('@phi-ag/argon2'),
+        import('@phi-ag/argon2/argon2.wasm?init'),
+      ]);
+      return new Argon2(await instantiate());
+    } catch {
+      // No WASM SIMD in this engine: the portable build does every derivation.
+      return null;
+    }
+  })();
+  return simdBuild;
+}
+
+// The SIMD build's binding passes the password's length in UTF-16 units where the C code wants
+// UTF-8 bytes; the two agree only for ASCII, so any other password goes to the portable build.
+const NON_ASCII = /[^\p{ASCII}]/u;
+
+/**
+ * Argon2id (version 0x13) of the password's UTF-8 bytes, on this thread. The SIMD build (the
+ * reference code, about as fast as the native one) does it where it can, hash-wasm's portable
+ * build elsewhere; both give the same bytes.
+ */
+export async function computeArgon2id({
+  password,
+  salt,
+  cost,
+  hashLength,
+}: Argon2idRequest): Promise<Uint8Array> {
+  const simd = NON_ASCII.test(password) ? null : await loadSimdBuild();
+  if (simd) {
+    const { hash } = simd.hash(password, {
+      salt,
+      memoryCost: cost.memoryKiB,
+      timeCost: cost.iterations,
+      parallelism: cost.parallelism,
+      hashLength,
+      type: 2,
+      version: 0x13,
+    });
+    if (cost.memoryKiB > RETAINED_MEMORY_KIB) simdBuild = undefined;
+    return hash;
+  }
+  const { argon2id } = await import('hash-wasm');
+  return argon2id({
+    password: new TextEncoder().encode(password),
+    salt,
+    memorySize: cost.memoryKiB,
+    iterations: cost.iterations,
+    parallelism: cost.parallelism,
+    hashLength,
+    outputType: 'binary',
+  });
+}
