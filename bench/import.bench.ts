@@ -218,4 +218,10 @@ it('import of 1000 entries from each plain format, read and stored, beside a res
     return [name, sorted[Math.floor(sorted.length / 2)]!];
   });
   table('1000-entry imports (in-memory database, Node)', rows);
+  // Where an import's time goes: the rest of each row above is sealing and storing, as in the restore.
+  const reads: [string, number][] = [];
+  for (const [name, bytes] of files) {
+    reads.push([`${name}: read alone`, await medianMs(IMPORT_ROUNDS, () => readImportFile(bytes, 'bench'))]);
+  }
+  table('1000-entry files read, nothing stored', [rows[0]!, ...reads]);
 });
