@@ -73,7 +73,7 @@ function table(title: string, rows: [string, number][]): void {
 it('key derivation: PBKDF2-HMAC-SHA256, 100000 iterations, 32 bytes', async () => {
   const salt = new Uint8Array(randomBytes(16));
   const password = new TextEncoder().encode(PASSWORD);
-  const ours = await EncryptionService._pbkdf2(password, salt);
+  const ours = await EncryptionService.pbkdf2(password, salt);
   expect(Buffer.from(ours).equals(pbkdf2Sync(password, salt, 100_000, 32, 'sha256'))).toBe(true);
   table('Key derivation', [
     [
@@ -81,8 +81,8 @@ it('key derivation: PBKDF2-HMAC-SHA256, 100000 iterations, 32 bytes', async () =
       await medianMs(9, () => pbkdf2Sync(password, salt, 100_000, 32, 'sha256')),
     ],
     [
-      'EncryptionService._pbkdf2 (WebCrypto)',
-      await medianMs(9, () => EncryptionService._pbkdf2(password, salt)),
+      'EncryptionService.pbkdf2 (WebCrypto)',
+      await medianMs(9, () => EncryptionService.pbkdf2(password, salt)),
     ],
     [
       '@noble/hashes pbkdf2 (pure JavaScript)',

@@ -129,7 +129,7 @@ test('backup on OPFS: key derivation, encrypted export, restore of 1000 accounts
     console.table([
       { candidate: 'node:crypto pbkdf2Sync (OpenSSL)', ms: Number(keyReference.toFixed(2)), ratio: 1 },
       {
-        candidate: 'EncryptionService._pbkdf2 in Chromium (WebCrypto)',
+        candidate: 'EncryptionService.pbkdf2 in Chromium (WebCrypto)',
         ms: Number(median(webCrypto).toFixed(2)),
         ratio: Number((median(webCrypto) / keyReference).toFixed(2)),
       },

@@ -22,7 +22,7 @@ import { createMemoryPlatform } from '../src/platform/memory/memory-platform';
 import { installPlatform } from '../src/platform/registry';
 import { BackupService } from '../src/services/backup-service';
 import { databaseService } from '../src/services/database-service';
-import { KeySlotService } from '../src/services/key-slot-service';
+import { keySlotService } from '../src/services/key-slot-service';
 import { readImportFile, storeImportedAccounts } from '../src/services/import-service';
 import { deriveArgon2id } from '../src/services/argon2id';
 import { pbkdf2 } from '../src/services/import/import-support';
@@ -156,8 +156,8 @@ function fixtureAccounts(): FixtureAccount[] {
 async function freshDatabase(): Promise<void> {
   installPlatform(createMemoryPlatform().services);
   databaseService.reset();
-  KeySlotService.resetInstance();
-  await new KeySlotService().openUnprotected();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
   await databaseService.initialize();
 }
 

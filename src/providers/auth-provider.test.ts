@@ -4,9 +4,9 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
-import { ClipboardService } from '../services/clipboard-service';
+import { clipboardService } from '../services/clipboard-service';
 import { databaseService } from '../services/database-service';
-import { KeySlotService } from '../services/key-slot-service';
+import { keySlotService } from '../services/key-slot-service';
 import { LockScreenState } from '../screens/lock-screen-state';
 import { AuthProvider } from './auth-provider';
 
@@ -38,7 +38,7 @@ async function started(): Promise<AuthProvider> {
 
 /** What the lock screen does at a correct PIN: the key is opened, then the provider told. */
 async function unlock(auth: AuthProvider): Promise<void> {
-  await new KeySlotService().openUnprotected();
+  await keySlotService.openUnprotected();
   auth.onAuthenticated();
 }
 
@@ -50,13 +50,13 @@ async function emit(...states: AppLifecycleState[]): Promise<void> {
 const toBackground: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
 const toForeground: AppLifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
-  ClipboardService.resetInstance();
+  keySlotService.reset();
+  await clipboardService.clearNow();
   provider = null;
 });
 
@@ -74,7 +74,7 @@ describe('AuthProvider', () => {
     auth.addListener(() => seen.push(fields(auth)));
     expect(fields(auth)).toEqual(STARTING);
     await vi.waitFor(() => expect(seen.at(-1)).toEqual(OPEN), { timeout: 10_000 });
-    expect(new KeySlotService().isUnlocked).toBe(true);
+    expect(keySlotService.isUnlocked).toBe(true);
     expect(auth.autoLockService).toBeInstanceOf(AutoLockService);
 
     await emit(...toBackground, ...toForeground);
@@ -190,7 +190,7 @@ describe('AuthProvider', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fields(auth)).toEqual(LOCKED);
 
-    expect(new KeySlotService().isUnlocked).toBe(false);
+    expect(keySlotService.isUnlocked).toBe(false);
     const lockScreen = new LockScreenState('Velmora', () => auth.onAuthenticated());
     await lockScreen.checkAuthStatus();
     await vi.waitFor(() => expect(fields(auth)).toEqual(UNLOCKED), { timeout: 10_000 });
@@ -216,10 +216,10 @@ describe('AuthProvider', () => {
     await auth.lockNow();
     expect(fields(auth)).toEqual(LOCKED);
     await unlock(auth);
-    await new ClipboardService().copy('123456');
+    await clipboardService.copy('123456');
     await auth.lockNow();
     expect(fields(auth)).toEqual(LOCKED);
-    expect(new KeySlotService().isUnlocked).toBe(false);
+    expect(keySlotService.isUnlocked).toBe(false);
     await expect(databaseService.getAllAccounts()).rejects.toThrow('Velmora is locked');
     await vi.waitFor(() => expect(memory.clipboardTexts).toEqual(['123456', '']));
   });

@@ -2,8 +2,8 @@ import type { AppLifecycleState } from '../platform/app-lifecycle';
 import { platform } from '../platform/registry';
 import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
-import { ClipboardService } from '../services/clipboard-service';
-import { KEY_MISSING_MESSAGE, KeySlotService } from '../services/key-slot-service';
+import { clipboardService } from '../services/clipboard-service';
+import { KEY_MISSING_MESSAGE, keySlotService } from '../services/key-slot-service';
 import { reauthentication } from '../services/reauthentication';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
@@ -18,7 +18,7 @@ export class AuthProvider extends ChangeNotifier {
   private _isLoading = true;
   private _userAuthenticated = false;
   private _autoLockService: AutoLockService | null = null;
-  private readonly _keySlots = new KeySlotService();
+  private readonly _keySlots = keySlotService;
   private readonly _stopObservingLifecycle: () => void;
   private readonly _onKeyChange = () => this.notifyListeners();
 
@@ -151,7 +151,7 @@ export class AuthProvider extends ChangeNotifier {
   private _lockApp(): void {
     this._keySlots.lock();
     reauthentication.forget();
-    void new ClipboardService().clearNow();
+    void clipboardService.clearNow();
     this._isAuthenticated = false;
     this._userAuthenticated = false;
     this.notifyListeners();

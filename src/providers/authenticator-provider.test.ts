@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel, AccountType } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
-import { KeySlotService } from '../services/key-slot-service';
+import { keySlotService } from '../services/key-slot-service';
 import { databaseService } from '../services/database-service';
 import { TOTPService } from '../services/totp-service';
 import { StorageFullError, StoredDataUnreadableError } from '../utils/storage-errors';
@@ -16,8 +16,8 @@ beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
-  await new KeySlotService().openUnprotected();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
 });
 
 afterEach(() => {
@@ -30,8 +30,8 @@ afterEach(() => {
 /** A new start of the app on the same storage, with nothing protecting it. */
 async function restart(): Promise<void> {
   databaseService.reset();
-  KeySlotService.resetInstance();
-  await new KeySlotService().openUnprotected();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
 }
 
 async function started(): Promise<AuthenticatorProvider> {
@@ -310,11 +310,11 @@ describe('tick', () => {
 describe('another tab', () => {
   it('says so while another tab holds the database, then loads', async () => {
     databaseService.reset();
-    KeySlotService.resetInstance();
+    keySlotService.reset();
     const release = memory.sqlite.holdElsewhere();
     const provider = new AuthenticatorProvider();
     providers.push(provider);
-    const opening = new KeySlotService().openUnprotected();
+    const opening = keySlotService.openUnprotected();
     await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
     expect(provider.accounts).toEqual([]);
     expect(provider.error).toBeNull();
@@ -330,7 +330,7 @@ describe('another tab', () => {
     providers.push(provider);
     expect(await provider.addAccount(account({ name: 'kept' }))).toBe(true);
     expect(provider.accounts.map((a) => a.name)).toEqual(['kept']);
-    const keySlots = new KeySlotService();
+    const keySlots = keySlotService;
     keySlots.lock();
     expect(provider.accounts).toEqual([]);
     await provider.loadAccounts();
@@ -345,11 +345,11 @@ describe('another tab', () => {
 describe('taking the database over', () => {
   it('a waiting tab takes the database at once', async () => {
     databaseService.reset();
-    KeySlotService.resetInstance();
+    keySlotService.reset();
     memory.sqlite.holdElsewhere();
     const provider = new AuthenticatorProvider();
     providers.push(provider);
-    const opening = new KeySlotService().openUnprotected();
+    const opening = keySlotService.openUnprotected();
     await vi.waitFor(() => expect(provider.databaseHeldElsewhere).toBe(true));
     provider.takeOverDatabase();
     await opening;
@@ -527,11 +527,11 @@ describe('organising the list', () => {
     const home = await first.createGroup('Home');
     first.setAccountFilter({ kind: 'group', groupId: home!.id });
     databaseService.reset();
-    KeySlotService.resetInstance();
+    keySlotService.reset();
     const locked = new AuthenticatorProvider();
     providers.push(locked);
     await vi.waitFor(() => expect(locked.accountFilter).toEqual({ kind: 'group', groupId: home!.id }));
-    await new KeySlotService().openUnprotected();
+    await keySlotService.openUnprotected();
     await vi.waitFor(() => expect(locked.groups).toHaveLength(1));
     expect(locked.accountFilter).toEqual({ kind: 'group', groupId: home!.id });
   });

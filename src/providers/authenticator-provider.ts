@@ -2,7 +2,7 @@ import { AccountGroup, compareGroups, newGroupId } from '../models/account-group
 import { AccountType, compareInStoredOrder, isTimeBased, type AccountModel } from '../models/account-model';
 import { platform } from '../platform/registry';
 import { databaseService } from '../services/database-service';
-import { KeySlotService } from '../services/key-slot-service';
+import { keySlotService } from '../services/key-slot-service';
 import type { OTPUriReading } from '../services/otpauth-uri';
 import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
@@ -98,7 +98,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
     this._wasHeldElsewhere = held;
     this.notifyListeners();
   };
-  private readonly _keySlots = new KeySlotService();
+  private readonly _keySlots = keySlotService;
   // Unlocking reads the accounts; locking forgets every decrypted one.
   private readonly _onKeyChange = () => {
     if (this._keySlots.isUnlocked) {

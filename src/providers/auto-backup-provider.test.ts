@@ -5,7 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { BackupService, WrongPasswordException } from '../services/backup-service';
 import { databaseService } from '../services/database-service';
-import { KeySlotService } from '../services/key-slot-service';
+import { keySlotService } from '../services/key-slot-service';
 import { isSealed } from '../database/row-sealing';
 import { AppLogger } from '../utils/logger';
 import { AuthenticatorProvider } from './authenticator-provider';
@@ -22,8 +22,8 @@ beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
-  await new KeySlotService().openUnprotected();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
   folder = new MemoryBackupFolder('Backups');
   memory.backupFolders.nextPick = folder;
   AppLogger.setSink(() => {});
@@ -67,7 +67,7 @@ describe('automatic backups into a folder', () => {
   it('writes a backup the password opens, and keeps the derived keys but never the password', async () => {
     const { accounts, backups } = await started();
     await accounts.addAccount(account('Zürich'));
-    await backups.enable((await backups.pickFolder())!, PASSWORD);
+    await backups.enable((await memory.services.backupFolders.pick())!, PASSWORD);
 
     const name = backupFiles()[0]!;
     expect(await restoredNames(name)).toEqual(['Zürich']);
@@ -92,7 +92,7 @@ describe('automatic backups into a folder', () => {
     await accounts.addAccount(account());
     await backups.enable(folder, PASSWORD);
     const before = backupFiles();
-    new KeySlotService().lock();
+    keySlotService.lock();
     await vi.waitFor(() => expect(accounts.accounts).toEqual([]));
     await backups.backUpNow();
     expect(backupFiles()).toEqual(before);

@@ -11,7 +11,7 @@ import {
 } from '../services/auto-backup-state';
 import type { OpenedRestorePoint } from '../services/auto-backup-service';
 import type { BackupKeys } from '../services/encryption-service';
-import { KeySlotService } from '../services/key-slot-service';
+import { keySlotService } from '../services/key-slot-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 import type { AuthenticatorProvider } from './authenticator-provider';
@@ -49,7 +49,7 @@ export class AutoBackupProvider extends ChangeNotifier {
   private _sealedKeys: string | null = null;
   /** The keys opened, held only while the app is unlocked. */
   private _keys: BackupKeys | null = null;
-  private readonly _keySlots = new KeySlotService();
+  private readonly _keySlots = keySlotService;
   private readonly _onKeyState = () => {
     if (!this._keySlots.isUnlocked) this._keys = null;
     else if (this.folder && this._state.pendingChanges > 0) this._schedule();
@@ -116,11 +116,6 @@ export class AutoBackupProvider extends ChangeNotifier {
     if (pendingChanges >= this._state.reminderChanges) return 'overdue';
     const since = this._state.lastExport ?? this._state.firstPendingChange;
     return since !== null && Date.now() - since >= this._state.reminderDays * DAY_MS ? 'overdue' : null;
-  }
-
-  /** Lets the user pick a folder; null when cancelled. */
-  pickFolder(): Promise<BackupFolder | null> {
-    return platform().backupFolders.pick();
   }
 
   /** Turns automatic backups on into `folder`: derives and keeps the keys (not the password), writes the first backup. */

@@ -43,7 +43,7 @@ import {
   isTimeBased,
   type AccountModel,
 } from '../models/account-model';
-import { ClipboardService } from '../services/clipboard-service';
+import { clipboardService } from '../services/clipboard-service';
 import { reauthentication } from '../services/reauthentication';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
@@ -430,7 +430,7 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
   const copySecret = async () => {
     if (!(await confirmIdentity(navigator, 'copy the secret key')) || !mounted()) return;
     try {
-      await new ClipboardService().copy(account.secret);
+      await clipboardService.copy(account.secret);
     } catch (error) {
       AppLogger.warning(`Copying the secret of ${label} failed`, error);
       if (mounted()) {

@@ -35,6 +35,7 @@ import { PasswordDialog, type PasswordDialogResult } from '../widgets/password-d
 import { BackupFlows } from './backup-flows';
 import { confirmIdentity } from './reauthentication-dialog';
 import { errorMessage } from '../utils/error-text';
+import { platform } from '../platform/registry';
 
 function RestorePointsDialog({ points }: { points: OpenedRestorePoint[] }) {
   const route = useRoute<OpenedRestorePoint>();
@@ -185,7 +186,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
   const turnOn = async () => {
     let picked;
     try {
-      picked = await backups.pickFolder();
+      picked = await platform().backupFolders.pick();
     } catch (error) {
       showMessage({ message: `The folder could not be opened: ${errorMessage(error)}`, kind: 'error' });
       return;
@@ -212,7 +213,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
 
   const backUpNow = async () => {
     if (!folder) {
-      await flows._exportBackup();
+      await flows.exportBackup();
       return;
     }
     await backups.backUpNow();
@@ -253,7 +254,7 @@ function AutoBackupBody({ isMounted }: { isMounted: () => boolean }) {
     }
     if (!isMounted()) return;
     const point = await navigator.showDialog<OpenedRestorePoint>(<RestorePointsDialog points={points} />);
-    if (point?.result) await flows._processImportResult(point.result);
+    if (point?.result) await flows.processImportResult(point.result);
   };
 
   if (!backups.loaded) return <Typography sx={{ p: 2 }}>Loading...</Typography>;

@@ -44,9 +44,7 @@ import {
   storeImportedAccounts,
   type ImportedFile,
 } from '../services/import-service';
-import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/registry';
-import { AppException } from '../utils/app-exception';
 import { TOTPService } from '../services/totp-service';
 import { loadOnDemand } from '../ui/on-demand';
 import type { Routes } from '../ui/routes';
@@ -68,15 +66,6 @@ const afterNextPaint = () =>
 const SAVED_AT = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 const isRefused = (result: ImportResult): result is RefusedImportResult => 'error' in result;
-
-/** The whole picked file: its bytes, or the file at its path on platforms that hand out paths. */
-async function readPickedBytes(file: PickedFile): Promise<Uint8Array> {
-  if (file.bytes !== null && (file.bytes.length > 0 || file.path === null)) return file.bytes;
-  if (file.path === null) throw new AppException('Cannot read file: no bytes or path available');
-  const onDisk = platform().openFilePicker.openPath(file.path);
-  if (!(await onDisk.exists())) throw new AppException(`Selected file does not exist at path: ${file.path}`);
-  return onDisk.readBytes();
-}
 
 /** What the flows need from the settings screen. */
 export interface BackupFlowContext {
@@ -323,11 +312,7 @@ export class BackupFlows {
     return accounts;
   }
 
-  _exportBackup(): Promise<void> {
-    return this._showExportOptionsDialog();
-  }
-
-  async _showExportOptionsDialog(): Promise<void> {
+  async exportBackup(): Promise<void> {
     const { navigator, showMessage, isMounted, provider } = this._context;
     const accounts = this._exportableAccounts();
     if (!accounts) return;
@@ -386,7 +371,7 @@ export class BackupFlows {
   }
 
   /** Plain otpauth links in a text file, or Google Authenticator transfer codes, for leaving Velmora. */
-  async _exportForAnotherApp(): Promise<void> {
+  async exportForAnotherApp(): Promise<void> {
     const { navigator, showMessage, isMounted, routes } = this._context;
     const accounts = this._exportableAccounts();
     if (!accounts) return;
@@ -475,7 +460,7 @@ export class BackupFlows {
     if (isMounted()) showMessage(bar);
   }
 
-  async _importBackup(): Promise<void> {
+  async importBackup(): Promise<void> {
     // The import's messages are shown whether or not the screen is still there.
     const { showMessage } = this._context;
     try {
@@ -485,7 +470,7 @@ export class BackupFlows {
         return;
       }
       AppLogger.info(`File selected: ${file.name} (${file.size} bytes)`);
-      const bytes = await readPickedBytes(file);
+      const bytes = await BackupService.readPickedFile(file);
       // Velmora's own backups are restored as they always were; other apps' files are previewed.
       if (isVelmoraBackup(bytes, file.name)) await this._restoreVelmoraBackup(bytes, file.name);
       else await this._importFromAnotherApp(bytes, file.name);
@@ -593,7 +578,7 @@ export class BackupFlows {
         await this._decryptAndProcess(result);
         return;
       }
-      await this._processImportResult(result);
+      await this.processImportResult(result);
     } catch (error) {
       this._showImportFailure(error);
     }
@@ -623,10 +608,10 @@ export class BackupFlows {
       return;
     }
     closeProgress();
-    await this._processImportResult(decrypted);
+    await this.processImportResult(decrypted);
   }
 
-  async _processImportResult(result: ImportResult): Promise<void> {
+  async processImportResult(result: ImportResult): Promise<void> {
     const { navigator, showMessage, isMounted, provider } = this._context;
     const backup = 'backup' in result ? result.backup : null;
     const format = 'format' in result ? result.format : null;

@@ -168,7 +168,7 @@ export function HomeScreen() {
       provider,
       routes,
       onExported,
-    })._exportBackup();
+    }).exportBackup();
   };
 
   const showAddAccount = () => void openAddAccount(navigator);

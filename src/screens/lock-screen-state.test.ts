@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { databaseService } from '../services/database-service';
-import { KeySlotService } from '../services/key-slot-service';
+import { keySlotService } from '../services/key-slot-service';
 import { formatDateTimeText } from '../utils/date-time-text';
 import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-state';
 
@@ -42,7 +42,7 @@ beforeEach(() => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
+  keySlotService.reset();
   unlocks = 0;
 });
 

@@ -106,7 +106,7 @@ export function isAutoLockEnabled(status: SecurityStatus): boolean {
   return status.currentMethod !== AuthMethod.none && status.autoLockTimeout !== AutoLockTimeout.never;
 }
 
-export function _getAuthMethodDisplayName(status: SecurityStatus): string {
+function getAuthMethodDisplayName(status: SecurityStatus): string {
   switch (status.currentMethod) {
     case AuthMethod.none:
       return 'Disabled';
@@ -119,7 +119,7 @@ export function _getAuthMethodDisplayName(status: SecurityStatus): string {
   }
 }
 
-export function _getAuthMethodDescription(status: SecurityStatus): string {
+function getAuthMethodDescription(status: SecurityStatus): string {
   switch (status.currentMethod) {
     case AuthMethod.none:
       return 'App authentication is disabled. Your TOTP codes are not protected by app-level security.';
@@ -165,9 +165,9 @@ export function securityStatusCards(status: SecurityStatus): StatusCard[] {
     {
       icon: protectedByApp ? 'lock' : 'lockOpen',
       title: 'App Authentication',
-      status: _getAuthMethodDisplayName(status),
+      status: getAuthMethodDisplayName(status),
       good: protectedByApp,
-      paragraph: _getAuthMethodDescription(status),
+      paragraph: getAuthMethodDescription(status),
     },
     {
       icon: autoLock ? 'lockClock' : 'lockClockOutlined',
@@ -213,7 +213,7 @@ export function securityFeatures(status: SecurityStatus): SecurityFeature[] {
   return [
     {
       title: 'App Authentication',
-      subtitle: _getAuthMethodDisplayName(status),
+      subtitle: getAuthMethodDisplayName(status),
       icon: 'lock',
       on: status.currentMethod !== AuthMethod.none,
     },

@@ -53,9 +53,9 @@ import { AboutDialog } from './settings/about-dialog';
 import { DensityDialog } from './settings/density-dialog';
 import { ThemeDialog } from './settings/theme-dialog';
 import {
-  _AutoHideTimeoutDialog,
-  _AutoLockTimeoutDialog,
-  _ClipboardClearDelayDialog,
+  AutoHideTimeoutDialog,
+  AutoLockTimeoutDialog,
+  ClipboardClearDelayDialog,
 } from './settings/timeout-dialogs';
 
 /** The installed version, from package.json at build time. */
@@ -163,15 +163,15 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
   const _showSecurityStatus = () => void openSecurityStatus(navigator);
   const _showAuthSetup = () => void openAuthSetup(navigator);
   const _showAutoLockSelector = async () => {
-    await navigator.showDialog(<_AutoLockTimeoutDialog />);
+    await navigator.showDialog(<AutoLockTimeoutDialog />);
     if (isMounted()) setTimeoutsRead((count) => count + 1);
   };
   const _showAutoHideSelector = async () => {
-    await navigator.showDialog(<_AutoHideTimeoutDialog />);
+    await navigator.showDialog(<AutoHideTimeoutDialog />);
     if (isMounted()) setTimeoutsRead((count) => count + 1);
   };
   const _showClipboardSelector = async () => {
-    await navigator.showDialog(<_ClipboardClearDelayDialog />);
+    await navigator.showDialog(<ClipboardClearDelayDialog />);
     if (isMounted()) setTimeoutsRead((count) => count + 1);
   };
   const _showAbout = () => void navigator.showDialog(<AboutDialog version={APP_VERSION} />);
@@ -252,19 +252,19 @@ function SettingsBody({ isMounted }: { isMounted: () => boolean }) {
             title: 'Export Backup',
             subtitle: 'Save accounts to file',
             icon: <FileUpload />,
-            onTap: () => void flows._exportBackup(),
+            onTap: () => void flows.exportBackup(),
           },
           {
             title: 'Import Backup',
             subtitle: 'Restore accounts from a backup or another app',
             icon: <FileDownload />,
-            onTap: () => void flows._importBackup(),
+            onTap: () => void flows.importBackup(),
           },
           {
             title: 'Export for Another App',
             subtitle: 'Unencrypted links or transfer QR codes',
             icon: <IosShare />,
-            onTap: () => void flows._exportForAnotherApp(),
+            onTap: () => void flows.exportForAnotherApp(),
           },
         ]}
       />

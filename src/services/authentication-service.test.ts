@@ -14,7 +14,7 @@ import {
 import { AppLogger } from '../utils/logger';
 import { DATABASE_KEY_NAME } from '../database/app-database';
 import { databaseService } from './database-service';
-import { KeySlotService } from './key-slot-service';
+import { keySlotService } from './key-slot-service';
 
 let memory: MemoryPlatform;
 const values = () => memory.secureStore.values;
@@ -30,14 +30,14 @@ beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
+  keySlotService.reset();
   vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(START);
 });
 
 /** A first start with no lock: the data key is made and held, as the app does before any PIN is set. */
 async function openFirstStart(): Promise<string> {
-  await new KeySlotService().openUnprotected();
+  await keySlotService.openUnprotected();
   return values().get(DATABASE_KEY_NAME)!;
 }
 
@@ -81,8 +81,8 @@ describe('protection settings', () => {
     ['auth_method', 'none', () => AuthenticationService.getCurrentAuthMethod(), AuthMethod.none],
     ['biometric_enabled', 'true', () => AuthenticationService.isBiometricEnabled(), true],
     ['biometric_enabled', 'True', () => AuthenticationService.isBiometricEnabled(), false],
-    ['app_pin_hash', '', () => AuthenticationService.isPinSet(), false],
-    ['app_pin_hash', 'x', () => AuthenticationService.isPinSet(), true],
+    ['app_pin_hash', '', async () => (await AuthenticationService.getAuthStatus()).pinSet, false],
+    ['app_pin_hash', 'x', async () => (await AuthenticationService.getAuthStatus()).pinSet, true],
     ['app_pin_length', '6', () => AuthenticationService.getPinLength(), 6],
     ['app_pin_length', 'six', () => AuthenticationService.getPinLength(), 4],
     ['app_pin_length', '4.5', () => AuthenticationService.getPinLength(), 4],
@@ -222,7 +222,7 @@ describe('PIN', () => {
     expect(values().get('app_pin_length')).toBe('4');
     expect(values().get('auth_method')).toBe('pin');
 
-    const keySlots = new KeySlotService();
+    const keySlots = keySlotService;
     keySlots.lock();
     expect(await AuthenticationService.verifyPin('2581')).toBe(false);
     expect(keySlots.isUnlocked).toBe(false);
@@ -236,7 +236,7 @@ describe('PIN', () => {
   ])('opens a slot stored at %s with its own cost and leaves it as it is', async (_label, cost) => {
     const pin = '2580';
     const dataKey = await openFirstStart();
-    const keySlots = new KeySlotService();
+    const keySlots = keySlotService;
     keySlots.lock();
     const slotText = await nodeWritePinSlot(pin, dataKey, cost);
     values().set('data_key_pin_slot', slotText);
@@ -264,7 +264,7 @@ describe('PIN', () => {
     ],
   ])('accepts %s once and moves the key into a PIN slot', async (_label, digest) => {
     const dataKey = await openFirstStart();
-    new KeySlotService().lock();
+    keySlotService.lock();
     values().set('app_pin_hash', digest);
     values().set('auth_method', 'pin');
 
@@ -277,7 +277,7 @@ describe('PIN', () => {
     expect(values().has(DATABASE_KEY_NAME)).toBe(false);
     expect(await nodeOpenPinSlot(values().get('data_key_pin_slot')!, '482916')).toBe(dataKey);
     expect(values().has('pin_failed_attempts')).toBe(false);
-    new KeySlotService().lock();
+    keySlotService.lock();
     expect(await AuthenticationService.verifyPin('482916')).toBe(true);
   });
 
@@ -309,7 +309,7 @@ describe('PIN', () => {
   it('refuses the attempt, and opens nothing, when it cannot be counted', async () => {
     await openFirstStart();
     await AuthenticationService.setPin('1234');
-    const keySlots = new KeySlotService();
+    const keySlots = keySlotService;
     keySlots.lock();
     const write = memory.secureStore.write.bind(memory.secureStore);
     memory.secureStore.write = async (key, value) => {
@@ -437,7 +437,6 @@ describe('a failing store', () => {
 
     await expect(AuthenticationService.getAuthStatus()).rejects.toThrow('Secure store unavailable');
     await expect(AuthenticationService.getCurrentAuthMethod()).rejects.toThrow();
-    await expect(AuthenticationService.isPinSet()).rejects.toThrow();
     expect(await AuthenticationService.getPinLength()).toBe(4);
     expect(await AuthenticationService.getAutoLockTimeout()).toBe(AutoLockTimeout.thirtySeconds);
     expect(await AuthenticationService.getAutoHideTimeout()).toBe(AutoHideTimeout.fiveSeconds);
@@ -449,7 +448,7 @@ describe('a failing store', () => {
     ]) {
       expect(await refusal(check())).toContain('Velmora could not read its data, so it stays locked');
     }
-    expect(new KeySlotService().isUnlocked).toBe(false);
+    expect(keySlotService.isUnlocked).toBe(false);
     expect(await AuthenticationService.setPin('1234')).toBe(false);
     await expect(AuthenticationService.setAuthMethod(AuthMethod.pin)).rejects.toThrow();
     await expect(AuthenticationService.removeAuthentication()).rejects.toThrow();
@@ -517,7 +516,7 @@ describe('biometrics', () => {
     await openFirstStart();
     await AuthenticationService.setPin('1234');
     expect(await AuthenticationService.setupBiometricAuth()).toBe(true);
-    new KeySlotService().lock();
+    keySlotService.lock();
     await AuthenticationService.verifyPin('0000');
     script(false, false);
     expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(false);
@@ -537,12 +536,12 @@ describe('biometrics', () => {
 
     expect(await AuthenticationService.verifyPin('1234')).toBe(true);
     expect(values().get('biometric_failed_attempts')).toBe('3');
-    new KeySlotService().lock();
+    keySlotService.lock();
 
     advance(120_000);
     expect(await AuthenticationService.getRemainingBiometricAttempts()).toBe(3);
     expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(true);
-    expect(new KeySlotService().isUnlocked).toBe(true);
+    expect(keySlotService.isUnlocked).toBe(true);
   });
 
   it('turns biometric unlock on after one prompt, with the key wrapped under the secret it gives', async () => {
@@ -556,7 +555,7 @@ describe('biometrics', () => {
     expect(await AuthenticationService.biometricHoldsKey()).toBe(true);
     expect(JSON.stringify([...values().values()])).not.toContain(dataKey);
 
-    const keySlots = new KeySlotService();
+    const keySlots = keySlotService;
     keySlots.lock();
     expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(true);
     expect(keySlots.isUnlocked).toBe(true);
@@ -569,7 +568,7 @@ describe('biometrics', () => {
     expect(await AuthenticationService.setupBiometricAuth()).toBe(true);
     expect(await AuthenticationService.biometricHoldsKey()).toBe(false);
     expect(values().get(DATABASE_KEY_NAME)).toBe(dataKey);
-    const keySlots = new KeySlotService();
+    const keySlots = keySlotService;
     keySlots.lock();
     script(false);
     expect(await AuthenticationService.authenticateWithBiometrics('Unlock Velmora')).toBe(false);

@@ -4,7 +4,7 @@ import { AppException } from '../utils/app-exception';
 import { errorMessage, errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
 import { fromBase64 } from '../database/row-sealing';
-import { KeySlotService } from './key-slot-service';
+import { keySlotService } from './key-slot-service';
 import { attemptsBeforeLockout, Lockout, type CountedAttempt, type LockoutStatus } from './lockout';
 import { MIN_PIN_LENGTH } from './pin-length';
 
@@ -194,10 +194,6 @@ function parseCount(text: string | null): number | null {
   return text !== null && /^\d+$/.test(text) ? Number(text) : null;
 }
 
-function keySlots(): KeySlotService {
-  return new KeySlotService();
-}
-
 const CHECK_LOCK_NAME = 'velmora-lock-check';
 
 // Every PIN check and biometric prompt runs after the one before it has ended, whoever asked and
@@ -214,12 +210,6 @@ function oneAtATime<T>(check: () => Promise<T>): Promise<T> {
  * that an unknown state is never taken for "no lock".
  */
 export class AuthenticationService {
-  /** True when a PIN slot (or an older PIN digest not yet replaced) is stored. */
-  static async isPinSet(): Promise<boolean> {
-    const slots = await keySlots().summary();
-    return slots.pin || slots.legacyPinDigest;
-  }
-
   /** The stored PIN's length; 4 when unknown. */
   static async getPinLength(): Promise<number> {
     try {
@@ -239,7 +229,7 @@ export class AuthenticationService {
     const length = [...pin].length;
     if (length < MIN_PIN_LENGTH) return false;
     try {
-      await keySlots().protectWithPin(pin);
+      await keySlotService.protectWithPin(pin);
       await store().write(PIN_LENGTH_KEY, String(length));
       await AuthenticationService.setAuthMethod(AuthMethod.pin);
       return true;
@@ -268,7 +258,7 @@ export class AuthenticationService {
       await AuthenticationService._countAttempt(PIN_LOCKOUT, lockout.failedAttempts);
       let opened: boolean;
       try {
-        opened = await keySlots().unlockWithPin(pin);
+        opened = await keySlotService.unlockWithPin(pin);
       } catch (error) {
         AppLogger.error('Could not check the PIN', error);
         throw new AuthenticationException(errorMessage(error));
@@ -310,7 +300,7 @@ export class AuthenticationService {
    * when it only gates the screen, with the key stored unwrapped beside it.
    */
   static async biometricHoldsKey(): Promise<boolean> {
-    return (await keySlots().summary()).biometric;
+    return (await keySlotService.summary()).biometric;
   }
 
   /**
@@ -319,7 +309,7 @@ export class AuthenticationService {
    * reaches the caller.
    */
   static async removeAuthentication(): Promise<void> {
-    await keySlots().removeProtection();
+    await keySlotService.removeProtection();
     for (const key of [PIN_LENGTH_KEY, AUTH_METHOD_KEY, BIOMETRIC_ENABLED_KEY]) {
       await store().delete(key);
     }
@@ -362,7 +352,7 @@ export class AuthenticationService {
    */
   static async getAuthStatus(): Promise<AuthStatus> {
     const currentMethod = await AuthenticationService.getCurrentAuthMethod();
-    const slots = await keySlots().summary();
+    const slots = await keySlotService.summary();
     const biometricSupported = await AuthenticationService.isBiometricSupported();
     const biometricEnabled = await AuthenticationService.isBiometricEnabled();
     const availableBiometrics = await AuthenticationService.getAvailableBiometrics();
@@ -468,10 +458,10 @@ export class AuthenticationService {
         const salt = crypto.getRandomValues(new Uint8Array(PRF_SALT_BYTES));
         const secret = await prompt.authenticateForSecret(ENABLE_BIOMETRICS_REASON, salt);
         if (secret === null) return false;
-        await keySlots().protectWithBiometric(salt, secret);
+        await keySlotService.protectWithBiometric(salt, secret);
       } else {
         if (!(await prompt.authenticate(ENABLE_BIOMETRICS_REASON))) return false;
-        await keySlots().removeProtection({ keepPin: true });
+        await keySlotService.removeProtection({ keepPin: true });
       }
       await AuthenticationService.setBiometricEnabled();
       await AuthenticationService.setAuthMethod(AuthMethod.biometric);
@@ -490,21 +480,19 @@ export class AuthenticationService {
       );
     }
     if (!(await AuthenticationService.isBiometricSupported())) return false;
-    const slot = await keySlots()
-      .biometricSlot()
-      .catch((error: unknown) => {
-        throw new AuthenticationException(`${UNREADABLE_LOCK_MESSAGE} (${errorMessage(error)})`);
-      });
+    const slot = await keySlotService.biometricSlot().catch((error: unknown) => {
+      throw new AuthenticationException(`${UNREADABLE_LOCK_MESSAGE} (${errorMessage(error)})`);
+    });
     const before = await AuthenticationService._countAttempt(BIOMETRIC_LOCKOUT, lockout.failedAttempts);
     const prompt = platform().biometrics;
     let verified: boolean;
     try {
       if (slot !== null) {
         const secret = await prompt.authenticateForSecret(reason, fromBase64(slot.prfSalt));
-        verified = secret !== null && (await keySlots().unlockWithBiometric(slot, secret));
+        verified = secret !== null && (await keySlotService.unlockWithBiometric(slot, secret));
       } else {
         verified = await prompt.authenticate(reason);
-        if (verified) await keySlots().openUnprotected();
+        if (verified) await keySlotService.openUnprotected();
       }
     } catch (error) {
       if (error instanceof BiometricPromptError) {

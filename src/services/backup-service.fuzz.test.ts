@@ -8,7 +8,7 @@ import { installPlatform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { BackupService } from './backup-service';
-import { KeySlotService } from './key-slot-service';
+import { keySlotService } from './key-slot-service';
 import { databaseService, DatabaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
@@ -268,8 +268,8 @@ describe('restoreFromBackup on arbitrary documents', () => {
         }
         installPlatform(createMemoryPlatform().services);
         databaseService.reset();
-        KeySlotService.resetInstance();
-        await new KeySlotService().openUnprotected();
+        keySlotService.reset();
+        await keySlotService.openUnprotected();
         const { restored, refused } = await BackupService.restoreFromBackup(backup);
         const stored = await databaseService.getAllAccounts();
         expect(stored).toHaveLength(restored);

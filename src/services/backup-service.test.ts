@@ -4,6 +4,7 @@ import { AccountModel, Algorithm } from '../models/account-model';
 import { AccountGroup } from '../models/account-group';
 import { describeRefusals } from '../models/account-validation';
 import { BACKUP_VERSION, BackupFormat, BackupModel } from '../models/backup-model';
+import type { PickedFile } from '../platform/files';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
@@ -14,7 +15,7 @@ import {
   type ImportResult,
   type SuccessfulImportResult,
 } from './backup-service';
-import { KeySlotService } from './key-slot-service';
+import { keySlotService } from './key-slot-service';
 import { databaseService } from './database-service';
 import { EncryptionService } from './encryption-service';
 
@@ -53,8 +54,8 @@ beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
-  await new KeySlotService().openUnprotected();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
   logLines = [];
   AppLogger.setSink((_level, text) => logLines.push(text));
 });
@@ -87,85 +88,40 @@ async function success(run: () => Promise<ImportResult | null>): Promise<Success
   return result;
 }
 
-describe('importBackupFromFileWithFormatDetection', () => {
-  const bytes = (text: string) => new TextEncoder().encode(text);
-  it.each<[string, (m: MemoryPlatform) => void, string]>([
+describe('readPickedFile', () => {
+  const picked = (fields: Partial<PickedFile>): PickedFile => ({
+    name: 'Zürich.json',
+    size: 3,
+    bytes: null,
+    path: null,
+    ...fields,
+  });
+  const read = async (file: PickedFile) => {
+    try {
+      return new TextDecoder().decode(await BackupService.readPickedFile(file));
+    } catch (error) {
+      return String(error);
+    }
+  };
+
+  it.each<[string, PickedFile, string]>([
+    ['bytes', picked({ bytes: new TextEncoder().encode('Zürich {}') }), 'Zürich {}'],
+    ['no bytes from a file without a path: an empty file', picked({ bytes: new Uint8Array() }), ''],
+    ['a path', picked({ path: '/docs/b.json' }), 'from disk'],
     [
-      'backup.PDF',
-      (m) => m.openFilePicker.willPickBytes('backup.PDF', plainText),
-      'refused: Invalid file type. Please select a backup file with .json, .aesjson, .txt, or .csv extension.',
-    ],
-    [
-      'backup.TXT with a plain document',
-      (m) => m.openFilePicker.willPickBytes('backup.TXT', plainText),
-      'Velmora, 1 accounts, encrypted false',
-    ],
-    [
-      'backup.CSV with an envelope',
-      (m) => m.openFilePicker.willPickBytes('backup.CSV', envelope),
-      'needs password: backup.CSV',
-    ],
-    ['a cancelled picker', (m) => m.openFilePicker.willPick(null), 'cancelled'],
-    [
-      'only spaces and line breaks',
-      (m) => m.openFilePicker.willPickBytes('b.json', '  \n\r\n\t '),
-      'Exception: Selected file contains no data',
-    ],
-    [
-      'an empty file',
-      (m) => m.openFilePicker.willPickBytes('b.json', ''),
-      'Exception: Selected file contains no data',
-    ],
-    [
-      'a file only by its path',
-      (m) => m.openFilePicker.willPickPath('b.json', '/docs/b.json', plainText),
-      'Velmora, 1 accounts, encrypted false',
+      'empty bytes beside a path: the path',
+      picked({ bytes: new Uint8Array(), path: '/docs/b.json' }),
+      'from disk',
     ],
     [
       'a path with no file',
-      (m) => m.openFilePicker.willPickPath('b.json', '/gone/b.json'),
+      picked({ path: '/gone/b.json' }),
       'Exception: Selected file does not exist at path: /gone/b.json',
     ],
-    [
-      'neither bytes nor path',
-      (m) => m.openFilePicker.willPick({ name: 'b.json', size: 3, bytes: null, path: null }),
-      'Exception: Cannot read file: no bytes or path available',
-    ],
-    [
-      'a failing picker',
-      (m) => m.openFilePicker.willFail(new Error('picker broke')),
-      'Exception: Failed to import backup file: Error: picker broke',
-    ],
-    [
-      'a file over 10 MB, by the size the picker reports',
-      (m) =>
-        m.openFilePicker.willPick({ name: 'b.json', size: 10 * 2 ** 20 + 1, bytes: null, path: '/b.json' }),
-      'Exception: File is too large: the limit is 10 MB',
-    ],
-    [
-      'bytes over 10 MB',
-      (m) => m.openFilePicker.willPickBytes('b.json', new Uint8Array(10 * 2 ** 20 + 1).fill(0x20)),
-      'Exception: File is too large: the limit is 10 MB',
-    ],
-    [
-      'bytes that are not UTF-8',
-      (m) => m.openFilePicker.willPickBytes('b.json', new Uint8Array([0x7b, 0xff, 0x7d])),
-      'Exception: Failed to import backup file: TypeError: The encoded data was not valid for encoding utf-8',
-    ],
-  ])('%s', async (_label, arrange, expected) => {
-    arrange(memory);
-    expect(await outcome(() => BackupService.importBackupFromFileWithFormatDetection())).toBe(expected);
-  });
-
-  it('reads a non-ASCII name unchanged from bytes and from a path', async () => {
-    memory.openFilePicker.willPickBytes('a.json', bytes(plainText));
-    const fromBytes = await success(() => BackupService.importBackupFromFileWithFormatDetection());
-    memory.openFilePicker.willPickPath('a.json', '/a.json', plainText);
-    const fromPath = await success(() => BackupService.importBackupFromFileWithFormatDetection());
-    expect(fromBytes.backup.accounts[0]!.name).toBe('Zürich Büro');
-    expect(fromPath.backup.accounts[0]!.name).toBe('Zürich Büro');
-    expect(fromBytes.content).toBe(plainText);
-    expect(fromBytes.fileName).toBe('a.json');
+    ['neither bytes nor path', picked({}), 'Exception: Cannot read file: no bytes or path available'],
+  ])('reads %s', async (_label, file, expected) => {
+    memory.openFilePicker.files.set('/docs/b.json', new TextEncoder().encode('from disk'));
+    expect(await read(file)).toBe(expected);
   });
 });
 
@@ -239,6 +195,14 @@ describe('processBackupContent', () => {
   const notJson = 'Exception: File is not valid JSON format: ';
 
   it.each<[string, string, string, string | null, string]>([
+    ['an empty file', '', 'b.json', null, 'Exception: Selected file contains no data'],
+    [
+      'only spaces and line breaks',
+      '  \n\r\n\t ',
+      'b.json',
+      null,
+      'Exception: Selected file contains no data',
+    ],
     ['an envelope in x.json', envelope, 'x.json', null, notJson + 'SyntaxError'],
     ['an envelope in x.txt', envelope, 'x.txt', null, 'needs password: x.txt'],
     ['an envelope in x.JSON', envelope, 'x.JSON', null, 'needs password: x.JSON'],
@@ -427,13 +391,9 @@ describe('format helpers', () => {
     expect(BackupService.detectBackupFormat(object)).toBe(format);
   });
 
-  it('raises when the first account is not an object, and getBackupFormatInfo gives none', () => {
+  it('raises when the first account is not an object', () => {
     const object = { version: '1', createdAt: 'x', accounts: [7] };
     expect(() => BackupService.detectBackupFormat(object)).toThrow(TypeError);
-    expect(BackupService.getBackupFormatInfo(JSON.stringify(object))).toBeNull();
-    expect(BackupService.getBackupFormatInfo('not json')).toBeNull();
-    expect(BackupService.getBackupFormatInfo('{}')?.displayName).toBe('Unknown Format');
-    expect(BackupService.importBackupFromJson('{}')).toBeNull();
   });
 });
 

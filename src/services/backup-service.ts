@@ -14,6 +14,7 @@ import {
   partitionValidAccounts,
   type RefusedAccount,
 } from '../models/account-validation';
+import type { PickedFile } from '../platform/files';
 import { platform } from '../platform/registry';
 import { AppException } from '../utils/app-exception';
 import { errorText } from '../utils/error-text';
@@ -74,9 +75,6 @@ export interface RestoreOutcome {
   refused: RefusedAccount[];
 }
 
-const INVALID_FILE_TYPE =
-  'Invalid file type. Please select a backup file with .json, .aesjson, .txt, or .csv extension.';
-
 // White space as a trim at both ends sees it; U+0085 counts too, although JavaScript's trim keeps it.
 const BLANK = /^[\s\u0085]*$/;
 
@@ -122,11 +120,6 @@ function withoutByteOrderMark(text: string): string {
   return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
-/** Strict UTF-8: a file that is not valid UTF-8 is refused, not silently changed. */
-function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-}
-
 function optionalOf<T>(
   object: JsonRecord,
   key: string,
@@ -157,48 +150,14 @@ function versionText(value: unknown): string {
  * Failures that reach the user are `AppException`s whose text form is "Exception: " + message.
  */
 export class BackupService {
-  /**
-   * Lets the user pick a file and reads it: null when cancelled, the refused-type result for a
-   * name without an accepted extension, otherwise `processBackupContent` without a password.
-   */
-  static async importBackupFromFileWithFormatDetection(): Promise<ImportResult | null> {
-    try {
-      const picker = platform().openFilePicker;
-      const file = await picker.pickFile();
-      if (!file) {
-        AppLogger.warning('No file selected');
-        return null;
-      }
-      AppLogger.info(`File selected: ${file.name}`);
-      AppLogger.info(`File size: ${file.size} bytes`);
-
-      const lowerName = file.name.toLowerCase();
-      if (!BackupFiles.importExtensions.some((extension) => lowerName.endsWith(extension))) {
-        AppLogger.error(`Invalid file extension: ${lowerName}`);
-        return { error: INVALID_FILE_TYPE, needsPassword: false };
-      }
-      AppLogger.info(`Has bytes: ${file.bytes !== null}`);
-      AppLogger.info(`Bytes length: ${file.bytes?.length ?? 0}`);
-      checkImportFileSize(Math.max(file.size, file.bytes?.length ?? 0));
-
-      let content: string;
-      if (file.bytes !== null && (file.bytes.length > 0 || file.path === null)) {
-        // Bytes without a path are the whole file, even when there are none: an empty file.
-        content = decodeUtf8(file.bytes);
-      } else if (file.path === null) {
-        throw new AppException('Cannot read file: no bytes or path available');
-      } else {
-        const onDisk = picker.openPath(file.path);
-        if (!(await onDisk.exists()))
-          throw new AppException(`Selected file does not exist at path: ${file.path}`);
-        content = decodeUtf8(await onDisk.readBytes());
-      }
-      return await BackupService.processBackupContent(content, file.name, null);
-    } catch (error) {
-      AppLogger.error('Error importing backup file', error);
-      if (error instanceof AppException) throw error;
-      throw new AppException(`Failed to import backup file: ${errorText(error)}`);
-    }
+  /** The whole picked file: its bytes, or the file at its path on platforms that hand out paths. */
+  static async readPickedFile(file: PickedFile): Promise<Uint8Array> {
+    if (file.bytes !== null && (file.bytes.length > 0 || file.path === null)) return file.bytes;
+    if (file.path === null) throw new AppException('Cannot read file: no bytes or path available');
+    const onDisk = platform().openFilePicker.openPath(file.path);
+    if (!(await onDisk.exists()))
+      throw new AppException(`Selected file does not exist at path: ${file.path}`);
+    return onDisk.readBytes();
   }
 
   /**
@@ -330,24 +289,6 @@ export class BackupService {
       return BackupFormat.lastPassAuthenticator;
     }
     return BackupFormat.unknown;
-  }
-
-  /** The format entry of the content, the "Unknown Format" fallback, or null when it cannot tell. */
-  static getBackupFormatInfo(content: string): BackupFormatInfo | null {
-    try {
-      return BackupService._formatInfoOf(parseJsonObject(content));
-    } catch {
-      return null;
-    }
-  }
-
-  /** The document the content holds, in either supported format, or null. */
-  static importBackupFromJson(content: string): BackupModel | null {
-    try {
-      return BackupService._documentOf(parseJsonObject(content));
-    } catch {
-      return null;
-    }
   }
 
   /** Builds a document from a LastPass Authenticator export; raises on a member of the wrong type. */

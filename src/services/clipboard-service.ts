@@ -64,24 +64,12 @@ const CLEAR_DELAY_KEY = 'clipboard_clear_delay';
  * Copies codes and secrets and takes them off the clipboard again, after the chosen delay and at
  * every lock, but only while the clipboard still holds what the app put there. Best effort: where
  * the browser does not let the app read the clipboard (no permission, page not focused), it is
- * cleared anyway, and where it does not let the app write, nothing can be done. Every
- * construction gives the same instance.
+ * cleared anyway, and where it does not let the app write, nothing can be done. One per process:
+ * `clipboardService`.
  */
 export class ClipboardService {
-  private static _instance: ClipboardService | null = null;
-
   private _copied: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor() {
-    if (ClipboardService._instance) return ClipboardService._instance;
-    ClipboardService._instance = this;
-  }
-
-  /** Forgets the shared instance, so the next construction starts as a new process would. */
-  static resetInstance(): void {
-    ClipboardService._instance = null;
-  }
 
   static async getClearDelay(): Promise<ClipboardClearDelay> {
     try {
@@ -132,3 +120,5 @@ export class ClipboardService {
     this._timer = null;
   }
 }
+
+export const clipboardService = new ClipboardService();

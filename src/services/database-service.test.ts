@@ -4,7 +4,7 @@ import { AccountModel } from '../models/account-model';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { AppLogger } from '../utils/logger';
-import { KeySlotService } from './key-slot-service';
+import { keySlotService } from './key-slot-service';
 import { databaseService, DatabaseService } from './database-service';
 
 let memory: MemoryPlatform;
@@ -14,8 +14,8 @@ beforeEach(async () => {
   memory = createMemoryPlatform();
   installPlatform(memory.services);
   databaseService.reset();
-  KeySlotService.resetInstance();
-  await new KeySlotService().openUnprotected();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
   service = databaseService;
 });
 

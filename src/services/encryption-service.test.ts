@@ -61,7 +61,7 @@ describe('EncryptionService against node:crypto', () => {
   it('derives the standard PBKDF2-HMAC-SHA256 key, the password taken as UTF-8', async () => {
     const salt = randomBytes(16);
     for (const password of ['password', 'Grüße, 世界']) {
-      const ours = await EncryptionService._pbkdf2(new TextEncoder().encode(password), salt);
+      const ours = await EncryptionService.pbkdf2(new TextEncoder().encode(password), salt);
       expect(Buffer.from(ours).equals(nodeKey(password, salt))).toBe(true);
     }
   });

@@ -58,7 +58,7 @@ export class EncryptionService {
   /** Both key blocks for `password`, under `salt` or a fresh random one. */
   static async deriveBackupKeys(password: string, salt?: Uint8Array): Promise<BackupKeys> {
     const keySalt = salt ?? crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
-    const bits = await EncryptionService._pbkdf2(new TextEncoder().encode(password), keySalt, 2 * KEY_LENGTH);
+    const bits = await EncryptionService.pbkdf2(new TextEncoder().encode(password), keySalt, 2 * KEY_LENGTH);
     return {
       salt: new Uint8Array(keySalt),
       cipherKey: bits.slice(0, KEY_LENGTH),
@@ -160,7 +160,7 @@ export class EncryptionService {
   /** The AES-256-CTR key for `password` and `salt`. */
   static async _deriveKey(password: string, salt: Uint8Array): Promise<CryptoKey> {
     return EncryptionService._cipherKey(
-      await EncryptionService._pbkdf2(new TextEncoder().encode(password), salt),
+      await EncryptionService.pbkdf2(new TextEncoder().encode(password), salt),
     );
   }
 
@@ -175,7 +175,7 @@ export class EncryptionService {
    * PBKDF2-HMAC-SHA256 (RFC 8018) of the password bytes: by default one 32-byte block (block
    * index 1); 64 bytes add block 2, which leaves block 1 as it is.
    */
-  static async _pbkdf2(
+  static async pbkdf2(
     passwordBytes: Uint8Array,
     salt: Uint8Array,
     length: number = KEY_LENGTH,

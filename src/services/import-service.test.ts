@@ -24,7 +24,7 @@ import { EncryptionService } from './encryption-service';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import { installPlatform } from '../platform/registry';
 import { databaseService } from './database-service';
-import { KeySlotService } from './key-slot-service';
+import { keySlotService } from './key-slot-service';
 import {
   ImportError,
   isVelmoraBackup,
@@ -457,8 +457,8 @@ describe('storing the ticked accounts', () => {
   async function freshDatabase(): Promise<typeof databaseService> {
     installPlatform(createMemoryPlatform().services);
     databaseService.reset();
-    KeySlotService.resetInstance();
-    await new KeySlotService().openUnprotected();
+    keySlotService.reset();
+    await keySlotService.openUnprotected();
     await databaseService.initialize();
     return databaseService;
   }

@@ -3,7 +3,7 @@ import { toBase64 } from '../database/row-sealing';
 import { platform } from '../platform/registry';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
-import { databaseService, DatabaseService } from './database-service';
+import { databaseService } from './database-service';
 import {
   createBiometricSlot,
   createPinSlot,
@@ -55,29 +55,16 @@ function newDataKey(): string {
 /**
  * The data key: held in memory only while unlocked, at rest only wrapped in a slot per lock method
  * (or, with no lock method, stored as it is under the secure store). Setting or removing a method
- * rewraps the key; the rows are never re-encrypted for it. Every construction gives the same
- * instance.
+ * rewraps the key; the rows are never re-encrypted for it. One per process: `keySlotService`.
  */
 export class KeySlotService extends ChangeNotifier {
-  private static _instance: KeySlotService | null = null;
-
   private _dataKey: string | null = null;
   private _state: KeyState = 'locked';
 
-  constructor() {
-    super();
-    if (KeySlotService._instance) return KeySlotService._instance;
-    KeySlotService._instance = this;
-  }
-
-  /** Forgets the shared instance, so the next construction starts as a new process would. */
-  static resetInstance(): void {
-    KeySlotService._instance = null;
-  }
-
-  // Looked up at each use: the service is one per process, and tests start a new one.
-  private get _database(): DatabaseService {
-    return databaseService;
+  /** Holds no key and is locked again, as a new process would start. */
+  reset(): void {
+    this._dataKey = null;
+    this._state = 'locked';
   }
 
   get state(): KeyState {
@@ -113,7 +100,7 @@ export class KeySlotService extends ChangeNotifier {
       const slots = await this.summary();
       // A key in a slot opens only with its lock method.
       if (slots.pin || slots.biometric) throw new DatabaseLockedError();
-      if (await this._database.hasAccounts()) {
+      if (await databaseService.hasAccounts()) {
         this._setState('keyMissing');
         throw new KeyMissingError();
       }
@@ -191,7 +178,7 @@ export class KeySlotService extends ChangeNotifier {
   /** Drops the key from memory here and in the database; accounts cannot be read until the next unlock. */
   lock(): void {
     this._dataKey = null;
-    this._database.database.forgetKey();
+    databaseService.database.forgetKey();
     if (this._state === 'unlocked') this._setState('locked');
   }
 
@@ -202,11 +189,11 @@ export class KeySlotService extends ChangeNotifier {
 
   private async _install(keyText: string): Promise<void> {
     const first = this._dataKey === null;
-    await this._database.database.useKey(keyText);
+    await databaseService.database.useKey(keyText);
     this._dataKey = keyText;
     if (first) {
       try {
-        const rewritten = await this._database.resealLegacyRows();
+        const rewritten = await databaseService.resealLegacyRows();
         if (rewritten > 0) AppLogger.info(`Sealed ${rewritten} accounts stored in an older form`);
       } catch (error) {
         // The older forms still read; the next unlock tries again.
@@ -222,3 +209,5 @@ export class KeySlotService extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+export const keySlotService = new KeySlotService();

@@ -44,7 +44,7 @@ import {
 import { AccountType, isTimeBased, type AccountModel } from '../models/account-model';
 import type { TileDensity } from '../providers/tile-density';
 import { AuthenticationService } from '../services/authentication-service';
-import { ClipboardService } from '../services/clipboard-service';
+import { clipboardService } from '../services/clipboard-service';
 import { TOTPService } from '../services/totp-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
@@ -662,7 +662,7 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
   const copy = useCallback(
     async (text: string, message: string, onCopied?: () => void) => {
       try {
-        await new ClipboardService().copy(text);
+        await clipboardService.copy(text);
       } catch (error) {
         AppLogger.warning(`Copying a code of ${account.issuer} failed`, error);
         if (mounted()) {

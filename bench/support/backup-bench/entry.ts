@@ -34,7 +34,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 const bench = {
   /** Milliseconds of one 100000-iteration key derivation. */
   keyDerivation: () =>
-    timed(() => EncryptionService._pbkdf2(new TextEncoder().encode('pw'), new Uint8Array(16))),
+    timed(() => EncryptionService.pbkdf2(new TextEncoder().encode('pw'), new Uint8Array(16))),
   /** Milliseconds of one encrypted export of `count` accounts. */
   encryptedExport: (count: number) =>
     timed(() =>

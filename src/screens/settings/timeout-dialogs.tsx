@@ -110,7 +110,7 @@ function TimeoutDialog<T extends TimeoutOption>({
   );
 }
 
-export function _AutoLockTimeoutDialog() {
+export function AutoLockTimeoutDialog() {
   return (
     <TimeoutDialog
       title="Auto-Lock Timeout"
@@ -123,7 +123,7 @@ export function _AutoLockTimeoutDialog() {
   );
 }
 
-export function _AutoHideTimeoutDialog() {
+export function AutoHideTimeoutDialog() {
   return (
     <TimeoutDialog
       title="Code Auto-Hide Timeout"
@@ -136,7 +136,7 @@ export function _AutoHideTimeoutDialog() {
   );
 }
 
-export function _ClipboardClearDelayDialog() {
+export function ClipboardClearDelayDialog() {
   return (
     <TimeoutDialog
       title="Clear Clipboard"

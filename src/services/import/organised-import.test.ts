@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform/registry';
 import { BackupService } from '../backup-service';
 import { databaseService } from '../database-service';
 import { storeImportedAccounts } from '../import-service';
-import { KeySlotService } from '../key-slot-service';
+import { keySlotService } from '../key-slot-service';
 import type { ImportedFile } from './import-types';
 import { readAegis } from './aegis';
 import { readAndOtpEntries } from './and-otp';
@@ -194,8 +194,8 @@ describe('storing imported accounts with their groups', () => {
     memory = createMemoryPlatform();
     installPlatform(memory.services);
     databaseService.reset();
-    KeySlotService.resetInstance();
-    await new KeySlotService().openUnprotected();
+    keySlotService.reset();
+    await keySlotService.openUnprotected();
   });
 
   it('joins a stored group of the same name, adds the others the accounts name, and no more', async () => {
