@@ -120,7 +120,7 @@ it('encrypted export and restore of 1000 accounts', async () => {
         }),
     ],
     [
-      'restoreFromBackup (lookup + savepoint per account)',
+      'restoreFromBackup (one batch in the worker)',
       async () => (restored = (await BackupService.restoreFromBackup(backup)).restored),
     ],
     [

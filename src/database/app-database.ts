@@ -78,14 +78,8 @@ const INSERT_GROUP_IF_NEW = `${INSERT_GROUP} ON CONFLICT ("id") DO NOTHING`;
 const UPDATE_GROUP = 'UPDATE "groups" SET "name" = ?, "sort_order" = ? WHERE "id" = ?';
 const DELETE_GROUP = 'DELETE FROM "groups" WHERE "id" = ?';
 
-/** The statements that start and end transactions and savepoints; nothing else runs through `control`. */
-export type TransactionStatement =
-  | 'BEGIN IMMEDIATE'
-  | 'COMMIT'
-  | 'ROLLBACK'
-  | 'SAVEPOINT account_step'
-  | 'RELEASE account_step'
-  | 'ROLLBACK TO account_step';
+/** The statements that start and end transactions; nothing else runs through `control`. */
+export type TransactionStatement = 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK';
 
 /** The secure-store entry holding the data key while no lock method protects it. */
 export const DATABASE_KEY_NAME = 'utblluwu_ymjxwulxee_inv_s8';

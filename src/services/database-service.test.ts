@@ -83,26 +83,6 @@ describe('DatabaseService.runInTransaction', () => {
     expect(await storedIds()).toEqual(['a', 'b', 'c']);
   });
 
-  it('undoes a failing savepoint alone and goes on', async () => {
-    await service.insertAccount(account('existing'));
-    const outcomes: string[] = [];
-    await service.runInTransaction(async (tx) => {
-      for (const id of ['a', 'existing', 'b']) {
-        try {
-          await tx.runInSavepoint(async () => {
-            await tx.insertAccount(account(`${id}-note`));
-            await tx.insertAccount(account(id));
-          });
-          outcomes.push(`${id} stored`);
-        } catch {
-          outcomes.push(`${id} failed`);
-        }
-      }
-    });
-    expect(outcomes).toEqual(['a stored', 'existing failed', 'b stored']);
-    expect(await storedIds()).toEqual(['existing', 'a-note', 'a', 'b-note', 'b']);
-  });
-
   it('rolls everything back when the work throws, and passes the error on', async () => {
     await service.insertAccount(account('kept'));
     await expect(

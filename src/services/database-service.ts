@@ -10,13 +10,7 @@ import { AppLogger } from '../utils/logger';
 export interface DatabaseTransaction {
   getAccountById(id: string): Promise<AccountModel | null>;
   insertAccount(account: AccountModel): Promise<number>;
-  updateAccount(account: AccountModel): Promise<boolean>;
   deleteAccount(id: string): Promise<number>;
-  /**
-   * Runs `work` inside a savepoint: when it throws, its writes alone are undone and the error is
-   * passed on; the transaction goes on. Savepoints may nest.
-   */
-  runInSavepoint<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -68,27 +62,8 @@ class Transaction implements DatabaseTransaction {
     return this._use().insertAccount(account);
   }
 
-  updateAccount(account: AccountModel): Promise<boolean> {
-    return this._use().updateAccount(account);
-  }
-
   deleteAccount(id: string): Promise<number> {
     return this._use().deleteAccount(id);
-  }
-
-  async runInSavepoint<T>(work: () => Promise<T>): Promise<T> {
-    const db = this._use();
-    await db.control('SAVEPOINT account_step');
-    let result: T;
-    try {
-      result = await work();
-    } catch (error) {
-      await db.control('ROLLBACK TO account_step');
-      await db.control('RELEASE account_step');
-      throw error;
-    }
-    await db.control('RELEASE account_step');
-    return result;
   }
 
   end(): void {
