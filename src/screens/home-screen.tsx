@@ -99,6 +99,57 @@ function CentredView({ children }: { children: ReactNode }) {
   );
 }
 
+function LoadingView() {
+  return (
+    <CentredView>
+      <CircularProgress aria-label="Loading accounts" />
+    </CentredView>
+  );
+}
+
+/**
+ * The accounts the chosen filter, order and search let through. Only this part follows the filter
+ * and the order, so that a change of either redraws the list alone, not the whole screen.
+ */
+function AccountsView({
+  searchQuery,
+  offset,
+  isHostShown,
+}: {
+  searchQuery: string;
+  offset: { current: number };
+  isHostShown: () => boolean;
+}) {
+  const provider = useAuthenticatorProvider();
+  useNotifierValue(provider, (state) => state.accounts);
+  useNotifierValue(provider, (state) => state.accountFilter);
+  const sortOrder = useNotifierValue(provider, (state) => state.sortOrder);
+  const filtered = provider.visibleAccounts(searchQuery);
+  if (filtered.length === 0) {
+    return (
+      <CentredView>
+        <SearchOff sx={{ fontSize: 64, color: 'text.secondary' }} />
+        <Typography variant="h6" component="h2">
+          No accounts found
+        </Typography>
+        <Typography color="text.secondary">
+          {searchQuery !== '' ? 'Try adjusting your search terms' : 'No account is in this view yet'}
+        </Typography>
+      </CentredView>
+    );
+  }
+  return (
+    <Suspense fallback={<LoadingView />}>
+      <AccountList
+        accounts={filtered}
+        offset={offset}
+        isHostShown={isHostShown}
+        reorderable={sortOrder === AccountSortOrder.custom && searchQuery === ''}
+      />
+    </Suspense>
+  );
+}
+
 /**
  * The main screen: the accounts with their live codes, search, and a warning while the app has no
  * lock. The screen itself follows only the list, the loading flag and the error of the list state;
@@ -116,9 +167,6 @@ export function HomeScreen() {
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
   const unreadable = useNotifierValue(provider, (state) => state.dataUnreadable);
-  // The view follows the chosen filter and order too (the list redraws when either changes).
-  useNotifierValue(provider, (state) => state.accountFilter);
-  const sortOrder = useNotifierValue(provider, (state) => state.sortOrder);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [warningDismissed, setWarningDismissed] = useState(false);
@@ -184,16 +232,10 @@ export function HomeScreen() {
   // The search field goes with the last account; its text goes with it, or "No accounts found"
   // would stand where the first-use view belongs, with no field left to clear.
   if (!hasAccounts && !isLoading && searchQuery !== '') setSearchQuery('');
-  const filtered = provider.visibleAccounts(searchQuery);
 
-  const loadingView = (
-    <CentredView>
-      <CircularProgress aria-label="Loading accounts" />
-    </CentredView>
-  );
   let content: ReactNode;
   if (isLoading) {
-    content = loadingView;
+    content = <LoadingView />;
   } else if (!hasAccounts) {
     content = (
       <CentredView>
@@ -207,29 +249,8 @@ export function HomeScreen() {
         </Button>
       </CentredView>
     );
-  } else if (filtered.length === 0) {
-    content = (
-      <CentredView>
-        <SearchOff sx={{ fontSize: 64, color: 'text.secondary' }} />
-        <Typography variant="h6" component="h2">
-          No accounts found
-        </Typography>
-        <Typography color="text.secondary">
-          {searchQuery !== '' ? 'Try adjusting your search terms' : 'No account is in this view yet'}
-        </Typography>
-      </CentredView>
-    );
   } else {
-    content = (
-      <Suspense fallback={loadingView}>
-        <AccountList
-          accounts={filtered}
-          offset={listOffset}
-          isHostShown={mounted}
-          reorderable={sortOrder === AccountSortOrder.custom && searchQuery === ''}
-        />
-      </Suspense>
-    );
+    content = <AccountsView searchQuery={searchQuery} offset={listOffset} isHostShown={mounted} />;
   }
 
   return (

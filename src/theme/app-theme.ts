@@ -5,10 +5,13 @@ declare module '@mui/material/styles' {
   interface Theme {
     scheme: ColorScheme;
     status: StatusColors;
+    /** The surface of cards and account tiles. */
+    card: string;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
     status?: StatusColors;
+    card?: string;
   }
 }
 
@@ -50,6 +53,7 @@ export function buildAppTheme(look: LookSettings): Theme {
   return createTheme({
     scheme,
     status: look.status,
+    card: look.card,
     // A number given as `borderRadius` in `sx` multiplies this; radii in `sx` are written in px.
     shape: { borderRadius: 16 },
     shadows: Array(25).fill('none') as Theme['shadows'],

@@ -55,22 +55,23 @@ export const AccountIconView = memo(function AccountIconView({
   const chosen = parseAccountIcon(icon);
   const image = chosen?.kind === 'image';
   return (
-    <Box
+    // Inline styles: every tile in view draws one, and a styled element costs more to mount.
+    <div
       data-testid="issuer-badge"
       data-icon-kind={chosen?.kind ?? 'automatic'}
-      sx={{
+      style={{
         width: size,
         height: size,
         borderRadius: '50%',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: image ? 'transparent' : theme.scheme.primaryContainer,
+        backgroundColor: image ? 'transparent' : theme.scheme.primaryContainer,
         color: theme.scheme.onPrimaryContainer,
         flexShrink: 0,
         overflow: 'hidden',
       }}
     >
       <IconContent icon={chosen} issuer={issuer} size={image ? size : Math.round(size / 2)} />
-    </Box>
+    </div>
   );
 });

@@ -19,14 +19,15 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { DragIndicator } from '@mui/icons-material';
-import { Box, IconButton } from '@mui/material';
+import { IconButton } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { AccountModel } from '../models/account-model';
 import type { TileDensity } from '../providers/tile-density';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
-import { AccountTile, TileDensityContext, TileHostShownContext } from './account-tile';
+import { AccountTile, TileDensityContext, TileHostShownContext, tileColours } from './account-tile';
 import { gridColumns, GRID_GAP, GRID_MAX_WIDTH, neighbourIndex } from './tile-grid';
 import { useElementWidth } from './use-element-width';
 
@@ -52,62 +53,102 @@ function announcements(titleOf: (id: UniqueIdentifier) => string): Announcements
   };
 }
 
-/** One tile that can be dragged by its handle (pointer, touch or keyboard) while `reorderable`. */
+/** One tile that can be dragged by its handle (pointer, touch or keyboard) in the custom order. */
 function SortableTile({
   account,
   index,
-  reorderable,
   onMove,
 }: {
   account: AccountModel;
   /** The tile's place in the list, for moving between tiles with the arrow keys. */
   index: number;
-  reorderable: boolean;
   onMove: (account: AccountModel, delta: -1 | 1) => void;
 }) {
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id: account.id, disabled: !reorderable });
+    useSortable({ id: account.id });
   const title = tileTitle(account);
   const move = useCallback((delta: -1 | 1) => onMove(account, delta), [account, onMove]);
   return (
-    <Box
+    <div
       ref={setNodeRef}
-      // Values that change with every drag step go inline: each distinct `sx` becomes a new class.
       style={{
+        position: 'relative',
+        minWidth: 0,
         transform: CSS.Translate.toString(transform),
         transition,
         zIndex: isDragging ? 1 : undefined,
         opacity: isDragging ? 0.85 : undefined,
       }}
-      sx={{ position: 'relative', minWidth: 0 }}
     >
       <AccountTile
         account={account}
         index={index}
-        onMove={reorderable ? move : undefined}
+        onMove={move}
         dragHandle={
-          reorderable ? (
-            <IconButton
-              ref={setActivatorNodeRef}
-              aria-label={`Reorder ${title}`}
-              {...attributes}
-              {...listeners}
-              // The handle takes touches itself, so dragging it does not scroll the list.
-              sx={{ touchAction: 'none', cursor: isDragging ? 'grabbing' : 'grab' }}
-            >
-              <DragIndicator />
-            </IconButton>
-          ) : undefined
+          <IconButton
+            ref={setActivatorNodeRef}
+            aria-label={`Reorder ${title}`}
+            {...attributes}
+            {...listeners}
+            // The handle takes touches itself, so dragging it does not scroll the list.
+            sx={{ touchAction: 'none', cursor: isDragging ? 'grabbing' : 'grab' }}
+          >
+            <DragIndicator />
+          </IconButton>
         }
       />
-    </Box>
+    </div>
+  );
+}
+
+/** Drag and drop around the tiles of the custom order. */
+function ReorderArea({
+  accounts,
+  columns,
+  children,
+}: {
+  accounts: readonly AccountModel[];
+  columns: number;
+  children: ReactNode;
+}) {
+  const provider = useAuthenticatorProvider();
+  const sensors = useSensors(
+    // A short travel or hold first, so that taps and scrolls stay what they are.
+    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = useMemo(() => accounts.map((account) => account.id), [accounts]);
+  const accessibility = useMemo(() => {
+    const titleOf = (id: UniqueIdentifier) => {
+      const account = accounts.find((a) => a.id === id);
+      return account ? tileTitle(account) : String(id);
+    };
+    return { announcements: announcements(titleOf) };
+  }, [accounts]);
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    void provider.moveAccount(accounts, String(active.id), ids.indexOf(String(over.id)));
+  };
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragEnd={onDragEnd}
+      accessibility={accessibility}
+    >
+      <SortableContext items={ids} strategy={columns > 1 ? rectSortingStrategy : verticalListSortingStrategy}>
+        {children}
+      </SortableContext>
+    </DndContext>
   );
 }
 
 /**
  * The accounts, virtualised: only the tiles in view (and a few around them) exist, so the
  * once-a-second redraw costs the same for ten accounts as for thousands, and no code is computed
- * for an account that is not shown. In the custom order each tile has a drag handle and moves.
+ * for an account that is not shown. In the custom order each tile has a drag handle and moves;
+ * in the other orders no tile pays for drag and drop.
  */
 export default function AccountList({
   accounts,
@@ -125,6 +166,8 @@ export default function AccountList({
 }) {
   const provider = useAuthenticatorProvider();
   const density = useNotifierValue(provider, (state) => state.tileDensity);
+  const theme = useTheme();
+  const colours = useMemo(() => tileColours(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useElementWidth(scrollRef);
   const columns = gridColumns(width);
@@ -137,7 +180,8 @@ export default function AccountList({
     estimateSize: () => ESTIMATED_ROW_HEIGHT[density],
     // A row is keyed by its first account, so a tile keeps its row while the column count stays.
     getItemKey: (row) => `${columns}:${accounts[row * columns]!.id}`,
-    overscan: 3,
+    // Two rows beyond each edge: a scroll step of a frame brings at most one new row in.
+    overscan: 2,
     paddingStart: 6,
     paddingEnd: 16,
     initialOffset: () => offset.current,
@@ -145,21 +189,6 @@ export default function AccountList({
       offset.current = instance.scrollOffset ?? 0;
     },
   });
-  const sensors = useSensors(
-    // A short travel or hold first, so that taps and scrolls stay what they are.
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const ids = useMemo(() => accounts.map((account) => account.id), [accounts]);
-  const accessibility = useMemo(() => {
-    const titleOf = (id: UniqueIdentifier) => {
-      const account = accounts.find((a) => a.id === id);
-      return account ? tileTitle(account) : String(id);
-    };
-    return { announcements: announcements(titleOf) };
-  }, [accounts]);
-
   const onMove = useCallback(
     (account: AccountModel, delta: -1 | 1) => {
       const index = accounts.indexOf(account);
@@ -167,10 +196,6 @@ export default function AccountList({
     },
     [accounts, provider],
   );
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over || active.id === over.id) return;
-    void provider.moveAccount(accounts, String(active.id), ids.indexOf(String(over.id)));
-  };
 
   // Arrow keys move between the tiles themselves, row by row and column by column; a tile out of
   // the drawn rows is scrolled in first, then focused once drawn.
@@ -193,68 +218,69 @@ export default function AccountList({
     focusTile(next);
   };
 
+  // Sizes and places go inline: the virtualiser changes them while scrolling.
+  const rows = virtualizer.getVirtualItems().map((row) => (
+    <div
+      key={row.key}
+      data-index={row.index}
+      ref={virtualizer.measureElement}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        display: 'grid',
+        gap: GRID_GAP,
+        padding: `0 16px ${GRID_GAP}px`,
+        boxSizing: 'border-box',
+        transform: `translateY(${row.start}px)`,
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+      }}
+    >
+      {accounts.slice(row.index * columns, (row.index + 1) * columns).map((account, column) =>
+        reorderable ? (
+          <SortableTile
+            key={account.id}
+            account={account}
+            index={row.index * columns + column}
+            onMove={onMove}
+          />
+        ) : (
+          <div key={account.id} style={{ minWidth: 0 }}>
+            <AccountTile account={account} index={row.index * columns + column} />
+          </div>
+        ),
+      )}
+    </div>
+  ));
   return (
     <TileHostShownContext.Provider value={isHostShown}>
       <TileDensityContext.Provider value={density}>
-        <DndContext
-          sensors={sensors}
-          collisionDetection={closestCenter}
-          onDragEnd={onDragEnd}
-          accessibility={accessibility}
+        <div
+          ref={scrollRef}
+          data-testid="account-list"
+          data-columns={columns}
+          onKeyDown={onKeyDown}
+          style={{ ...colours, flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
-          <SortableContext
-            items={ids}
-            strategy={columns > 1 ? rectSortingStrategy : verticalListSortingStrategy}
-            disabled={!reorderable}
+          <div
+            style={{
+              position: 'relative',
+              width: '100%',
+              maxWidth: GRID_MAX_WIDTH,
+              margin: '0 auto',
+              height: virtualizer.getTotalSize(),
+            }}
           >
-            <Box
-              ref={scrollRef}
-              data-testid="account-list"
-              data-columns={columns}
-              onKeyDown={onKeyDown}
-              sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
-            >
-              {/* Sizes and places go inline: as `sx` each distinct value would add a style rule while scrolling. */}
-              <Box
-                sx={{ position: 'relative', width: '100%', maxWidth: GRID_MAX_WIDTH, mx: 'auto' }}
-                style={{ height: virtualizer.getTotalSize() }}
-              >
-                {virtualizer.getVirtualItems().map((row) => (
-                  <Box
-                    key={row.key}
-                    data-index={row.index}
-                    ref={virtualizer.measureElement}
-                    sx={{
-                      position: 'absolute',
-                      top: 0,
-                      left: 0,
-                      width: '100%',
-                      display: 'grid',
-                      gap: `${GRID_GAP}px`,
-                      px: 2,
-                      pb: `${GRID_GAP}px`,
-                      boxSizing: 'border-box',
-                    }}
-                    style={{
-                      transform: `translateY(${row.start}px)`,
-                      gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                    }}
-                  >
-                    {accounts.slice(row.index * columns, (row.index + 1) * columns).map((account, column) => (
-                      <SortableTile
-                        key={account.id}
-                        account={account}
-                        index={row.index * columns + column}
-                        reorderable={reorderable}
-                        onMove={onMove}
-                      />
-                    ))}
-                  </Box>
-                ))}
-              </Box>
-            </Box>
-          </SortableContext>
-        </DndContext>
+            {reorderable ? (
+              <ReorderArea accounts={accounts} columns={columns}>
+                {rows}
+              </ReorderArea>
+            ) : (
+              rows
+            )}
+          </div>
+        </div>
       </TileDensityContext.Provider>
     </TileHostShownContext.Provider>
   );

@@ -1,33 +1,15 @@
 import {
   ArrowDownward,
   ArrowUpward,
-  Check,
-  ContentCopy,
   Delete,
   Edit,
   ErrorOutlined,
   Folder,
-  MoreVert,
-  Person,
-  Refresh,
-  Schedule,
   Star,
   StarBorder,
-  Visibility,
 } from '@mui/icons-material';
-import {
-  Box,
-  ButtonBase,
-  Card,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Tooltip,
-  Typography,
-} from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { Box, Card, ListItemIcon, ListItemText, Menu, MenuItem, Typography } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
 import {
   createContext,
   memo,
@@ -36,6 +18,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -59,6 +42,8 @@ import { AssignGroupsDialog } from './group-dialogs';
 import { AccountIconView } from './account-icon-view';
 import { errorText } from '../utils/error-text';
 import { DeleteAccountDialog } from './delete-account-dialog';
+import { Glyph } from './tile-glyphs';
+import './account-tile.css';
 
 const UNAVAILABLE_CODE = '------';
 const LONG_PRESS_MS = 500;
@@ -157,12 +142,20 @@ function useLongPress(onLongPress: (() => void) | undefined) {
   };
 }
 
-const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
 const RING_STROKE = 3.5;
 const RING_SIZE: Record<TileDensity, number> = { comfortable: 36, compact: 30 };
-const CODE_FONT_SIZE: Record<TileDensity, number> = { comfortable: 32, compact: 22 };
-const CODE_ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 } as const;
-const COMPACT_CODE_ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 4, flexShrink: 0 } as const;
+
+/** The look's colours for the tile's sheet (`account-tile.css`), set once on the list around the tiles. */
+export function tileColours(theme: Theme): CSSProperties {
+  return {
+    '--tile-surface': theme.card,
+    '--tile-text': theme.palette.text.primary,
+    '--tile-text-secondary': theme.palette.text.secondary,
+    '--tile-primary': theme.palette.primary.main,
+    '--tile-action': theme.palette.action.active,
+    '--tile-favorite': theme.palette.warning.main,
+  } as CSSProperties;
+}
 
 // Controls inside the card keep their clicks and presses from the card's own tap and long press.
 const keepFromCard = {
@@ -211,46 +204,45 @@ const TileHeader = memo(function TileHeader({
     onChoose(choice);
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: compactLine ? 1 : 1.5 }}>
+    <div className="account-tile__header">
       {(issuer !== '' || icon !== null) && (
         <AccountIconView icon={icon} issuer={issuer} size={compactLine ? 24 : 28} />
       )}
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography
-          variant={compactLine ? 'subtitle1' : 'h6'}
-          component="h2"
-          color="primary"
-          noWrap
-          sx={{ fontWeight: 700, lineHeight: compactLine ? 1.3 : undefined }}
-        >
-          <ButtonBase
+      <div className="account-tile__heading">
+        <h2 className="account-tile__title">
+          <button
+            type="button"
+            className="account-tile__title-button"
             onClick={(event) => {
               // The card would open the details a second time.
               event.stopPropagation();
               onOpen();
             }}
-            sx={{
-              font: 'inherit',
-              color: 'inherit',
-              maxWidth: '100%',
-              justifyContent: 'flex-start',
-              borderRadius: '4px',
-              '& > span': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-            }}
           >
             <span>{title}</span>
-          </ButtonBase>
-        </Typography>
+          </button>
+        </h2>
         {compactLine && (
-          <Typography data-testid="tile-footer" variant="body2" color="text.secondary" noWrap>
+          <p className="account-tile__name" data-testid="tile-footer">
             {compactLine.name}
-          </Typography>
+          </p>
         )}
-      </Box>
+      </div>
       {compactLine?.live}
-      {favorite && <Star data-testid="favorite-star" aria-label="Favourite" sx={{ color: 'warning.main' }} />}
-      {dragHandle && <Box {...keepFromCard}>{dragHandle}</Box>}
-      <IconButton
+      {favorite && (
+        <span
+          className="account-tile__favorite"
+          data-testid="favorite-star"
+          role="img"
+          aria-label="Favourite"
+        >
+          <Glyph name="star" />
+        </span>
+      )}
+      {dragHandle && <div {...keepFromCard}>{dragHandle}</div>}
+      <button
+        type="button"
+        className="account-tile__icon-button"
         aria-label="Account actions"
         {...keepFromCard}
         onClick={(event) => {
@@ -259,8 +251,8 @@ const TileHeader = memo(function TileHeader({
           setMenuAnchor(event.currentTarget);
         }}
       >
-        <MoreVert />
-      </IconButton>
+        <Glyph name="more" />
+      </button>
       {menuUsed && (
         <Menu
           anchorEl={menuAnchor}
@@ -311,28 +303,48 @@ const TileHeader = memo(function TileHeader({
           </MenuItem>
         </Menu>
       )}
-    </Box>
+    </div>
   );
 });
 
-const CodeText = memo(function CodeText({ text, density }: { text: string; density: TileDensity }) {
+const CodeText = memo(function CodeText({ text }: { text: string }) {
   return (
-    <Typography
-      data-testid="current-code"
-      sx={{
-        flexGrow: 1,
-        fontFamily: MONOSPACE,
-        fontVariantNumeric: 'tabular-nums',
-        fontSize: CODE_FONT_SIZE[density],
-        fontWeight: 700,
-        letterSpacing: density === 'compact' ? 1 : 4,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <p className="account-tile__code" data-testid="current-code">
       {text}
-    </Typography>
+    </p>
   );
 });
+
+/** A round icon button of the tile; its label is also its hover hint. */
+function TileIconButton({
+  label,
+  primary = false,
+  small = false,
+  onPress,
+  children,
+}: {
+  label: string;
+  primary?: boolean;
+  small?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  let className = 'account-tile__icon-button';
+  if (primary) className += ' account-tile__icon-button--primary';
+  if (small) className += ' account-tile__icon-button--small';
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      title={label}
+      {...keepFromCard}
+      onClick={withoutCard(onPress)}
+    >
+      {children}
+    </button>
+  );
+}
 
 type CodeButtonMode = 'reveal' | 'copied' | 'copy';
 
@@ -347,35 +359,24 @@ const CodeButton = memo(function CodeButton({
 }) {
   if (mode === 'reveal') {
     return (
-      <Tooltip title="Reveal code">
-        <IconButton aria-label="Reveal code" {...keepFromCard} onClick={withoutCard(onReveal)}>
-          <Visibility />
-        </IconButton>
-      </Tooltip>
+      <TileIconButton label="Reveal code" onPress={onReveal}>
+        <Glyph name="reveal" />
+      </TileIconButton>
     );
   }
   const copied = mode === 'copied';
   return (
-    <Tooltip title={copied ? 'Code copied' : 'Copy code'}>
-      <IconButton
-        aria-label={copied ? 'Code copied' : 'Copy code'}
-        color={copied ? 'primary' : 'default'}
-        {...keepFromCard}
-        onClick={withoutCard(onCopy)}
-      >
-        {copied ? <Check /> : <ContentCopy />}
-      </IconButton>
-    </Tooltip>
+    <TileIconButton label={copied ? 'Code copied' : 'Copy code'} primary={copied} onPress={onCopy}>
+      <Glyph name={copied ? 'check' : 'copy'} />
+    </TileIconButton>
   );
 });
 
 const RefreshButton = memo(function RefreshButton({ onRefresh }: { onRefresh: () => void }) {
   return (
-    <Tooltip title="Generate new code">
-      <IconButton aria-label="Generate new code" {...keepFromCard} onClick={withoutCard(onRefresh)}>
-        <Refresh />
-      </IconButton>
-    </Tooltip>
+    <TileIconButton label="Generate new code" onPress={onRefresh}>
+      <Glyph name="refresh" />
+    </TileIconButton>
   );
 });
 
@@ -460,55 +461,28 @@ const TileFooter = memo(function TileFooter({
   /** Present while the next code is revealed. */
   onCopyNext: (() => void) | null;
 }) {
-  const theme = useTheme();
   return (
-    <Box
-      data-testid="tile-footer"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        mt: 0.5,
-        minHeight: 28,
-        color: theme.palette.text.secondary,
-      }}
-    >
+    <div className="account-tile__footer" data-testid="tile-footer">
       {next !== null ? (
         <>
-          <Schedule sx={{ fontSize: 16 }} />
-          <Typography variant="body2" color="inherit">
-            Next:{' '}
-          </Typography>
-          <Typography
-            data-testid="next-code"
-            variant="body2"
-            color="inherit"
-            sx={{ fontFamily: MONOSPACE, flexGrow: 1 }}
-          >
+          <Glyph name="schedule" size={16} />
+          <p>Next: </p>
+          <p className="account-tile__next-code" data-testid="next-code">
             {next}
-          </Typography>
+          </p>
           {onCopyNext && (
-            <Tooltip title="Copy next code">
-              <IconButton
-                aria-label="Copy next code"
-                size="small"
-                {...keepFromCard}
-                onClick={withoutCard(onCopyNext)}
-              >
-                <ContentCopy sx={{ fontSize: 16 }} />
-              </IconButton>
-            </Tooltip>
+            <TileIconButton label="Copy next code" small onPress={onCopyNext}>
+              <Glyph name="copy" size={16} />
+            </TileIconButton>
           )}
         </>
       ) : (
         <>
-          <Person sx={{ fontSize: 16 }} />
-          <Typography variant="body2" color="inherit" noWrap>
-            {name}
-          </Typography>
+          <Glyph name="person" size={16} />
+          <p className="account-tile__name">{name}</p>
         </>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -550,8 +524,8 @@ const TileLive = memo(function TileLive({
   const textColor = urgent ? theme.palette.error.main : theme.palette.text.primary;
 
   const codeRow = (
-    <div style={density === 'compact' ? COMPACT_CODE_ROW_STYLE : CODE_ROW_STYLE}>
-      <CodeText text={shown(code)} density={density} />
+    <div className="account-tile__code-row">
+      <CodeText text={shown(code)} />
       <CodeButton mode={mode} onReveal={onReveal} onCopy={onCopy} />
       {isTotp ? (
         <Countdown
@@ -757,31 +731,19 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
   const compact = density === 'compact';
 
   return (
-    <Card
+    <div
+      className={compact ? 'account-tile account-tile--compact' : 'account-tile'}
       data-testid="account-tile"
       data-account-id={account.id}
       data-tile-index={index}
       data-density={density}
       role="group"
       aria-label={title}
+      // The tile itself takes the keyboard's place too (arrows, Enter).
       tabIndex={0}
       onKeyDown={onKeyDown}
-      sx={{
-        borderRadius: compact ? '12px' : '16px',
-        height: '100%',
-        // The tile itself takes the keyboard's place too (arrows, Enter): the theme's ring.
-        '&:focus-visible': (theme) => ({
-          outline: `2px solid ${theme.palette.primary.main}`,
-          outlineOffset: 2,
-        }),
-      }}
-      elevation={0}
     >
-      <Box
-        onClick={openDetails}
-        {...longPress}
-        sx={{ px: compact ? 1.5 : 2, py: compact ? 1 : 2, cursor: 'pointer' }}
-      >
+      <div className="account-tile__body" onClick={openDetails} {...longPress}>
         <TileHeader
           issuer={account.issuer}
           icon={account.icon}
@@ -794,8 +756,8 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
           compactLine={compact ? { name: showBidiControls(account.name), live } : undefined}
         />
         {!compact && live}
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 });
 

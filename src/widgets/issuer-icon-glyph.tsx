@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { memo } from 'react';
 import { ICON_FONT_FAMILIES, type IssuerIcon } from '../utils/issuer-icons';
 import './issuer-icon-fonts.css';
@@ -12,12 +11,11 @@ export const IssuerIconGlyph = memo(function IssuerIconGlyph({
   size: number;
 }) {
   return (
-    <Box
-      component="span"
+    <span
       aria-hidden
       data-icon-style={icon.style}
       data-code-point={icon.codePoint.toString(16)}
-      sx={{
+      style={{
         fontFamily: ICON_FONT_FAMILIES[icon.style],
         fontSize: size,
         lineHeight: 1,
@@ -31,6 +29,6 @@ export const IssuerIconGlyph = memo(function IssuerIconGlyph({
       }}
     >
       {String.fromCodePoint(icon.codePoint)}
-    </Box>
+    </span>
   );
 });

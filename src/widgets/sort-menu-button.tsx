@@ -1,6 +1,6 @@
 import { Check, Sort } from '@mui/icons-material';
-import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
-import { useState } from 'react';
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, type MenuItemProps } from '@mui/material';
+import { memo, useCallback, useState } from 'react';
 import { accountSortOrders, type AccountSortOrder } from '../providers/account-view';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
@@ -13,11 +13,38 @@ const LABELS: Readonly<Record<AccountSortOrder, string>> = {
   custom: 'Custom order',
 };
 
+/** One order of the menu; a new choice redraws only the two items whose check mark moves. */
+// The menu list hands its items focus props (`autoFocus`, `tabIndex`): they go on to the item.
+const SortMenuItem = memo(function SortMenuItem({
+  order,
+  checked,
+  onChoose,
+  ...focusProps
+}: {
+  order: AccountSortOrder;
+  checked: boolean;
+  onChoose: (order: AccountSortOrder) => void;
+} & Pick<MenuItemProps, 'autoFocus' | 'tabIndex'>) {
+  return (
+    <MenuItem {...focusProps} role="menuitemradio" aria-checked={checked} onClick={() => onChoose(order)}>
+      <ListItemIcon>{checked && <Check fontSize="small" />}</ListItemIcon>
+      <ListItemText>{LABELS[order]}</ListItemText>
+    </MenuItem>
+  );
+});
+
 /** The home screen's sort button and its menu of orders, the chosen one checked. */
 export default function SortMenuButton() {
   const provider = useAuthenticatorProvider();
   const current = useNotifierValue(provider, (state) => state.sortOrder);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const choose = useCallback(
+    (order: AccountSortOrder) => {
+      setAnchor(null);
+      provider.setSortOrder(order);
+    },
+    [provider],
+  );
   return (
     <>
       <IconButton
@@ -29,18 +56,7 @@ export default function SortMenuButton() {
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {accountSortOrders.map((order) => (
-          <MenuItem
-            key={order}
-            role="menuitemradio"
-            aria-checked={order === current}
-            onClick={() => {
-              setAnchor(null);
-              provider.setSortOrder(order);
-            }}
-          >
-            <ListItemIcon>{order === current && <Check fontSize="small" />}</ListItemIcon>
-            <ListItemText>{LABELS[order]}</ListItemText>
-          </MenuItem>
+          <SortMenuItem key={order} order={order} checked={order === current} onChoose={choose} />
         ))}
       </Menu>
     </>
