@@ -93,6 +93,22 @@ async function expectOrganised(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Clear search' }).click();
 }
 
+/** Each order with what the second test leaves behind: uses, their times, and the custom places. */
+const EVERY_ORDER: [string, string[]][] = [
+  ['Issuer A–Z', ['Example', 'GitHub', 'Mail']],
+  ['Name A–Z', ['GitHub', 'Example', 'Mail']],
+  ['Most used', ['Mail', 'Example', 'GitHub']],
+  ['Recently used', ['GitHub', 'Mail', 'Example']],
+  ['Custom order', ['GitHub', 'Mail', 'Example']],
+];
+
+async function expectEveryOrder(page: Page): Promise<void> {
+  for (const [order, expected] of EVERY_ORDER) {
+    await sortBy(page, order);
+    await expect(titles(page), order).toHaveText(expected);
+  }
+}
+
 async function exportPlain(page: Page): Promise<{ name: string; content: string }> {
   await openSettings(page);
   await settingsRow(page, 'Export Backup').click();
@@ -233,13 +249,18 @@ test('sort orders are remembered, copies count as uses, and the custom order mov
   };
   await copy('Mail');
   await copy('Example');
+  const exampleUsed = Math.floor(Date.now() / 1000);
   await sortBy(page, 'Most used');
   await expect(titles(page)).toHaveText(['Example', 'Mail', 'GitHub']);
   await page.reload();
+  // Uses are stored in whole seconds: the next one must fall in a later second to sort after.
+  await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(exampleUsed);
   await copy('Mail');
   await expect(titles(page)).toHaveText(['Mail', 'Example', 'GitHub']);
   await sortBy(page, 'Recently used');
   await expect(titles(page)).toHaveText(['Mail', 'Example', 'GitHub']);
+  await copy('GitHub');
+  await expect(titles(page)).toHaveText(['GitHub', 'Mail', 'Example']);
 
   // Custom: by the tile menu, the keyboard on the drag handle, and a mouse drag.
   await sortBy(page, 'Custom order');
@@ -281,13 +302,53 @@ test('sort orders are remembered, copies count as uses, and the custom order mov
     'true',
   );
   await page.keyboard.press('Escape');
+  await expectEveryOrder(page);
 
   const file = await exportPlain(page);
   const fresh = await browser.newContext({ baseURL, serviceWorkers: 'block' });
   const other = await restoreOnFreshProfile(fresh, file, 3);
-  await sortBy(other, 'Custom order');
-  await expect(titles(other)).toHaveText(['GitHub', 'Mail', 'Example']);
-  await sortBy(other, 'Most used');
-  await expect(titles(other)).toHaveText(['Mail', 'Example', 'GitHub']);
+  await expectEveryOrder(other);
   await fresh.close();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test('a tile dragged by its handle with a finger moves in the custom order, and stays there', async ({
+    page,
+    context,
+  }) => {
+    await seedAccounts(context, accounts);
+    await openHome(page);
+    await sortBy(page, 'Custom order');
+    await expect(titles(page)).toHaveText(['Example', 'GitHub', 'Mail']);
+
+    // Real touch input, as the screen sends it: press on the handle, slide, lift.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    const handle = page.getByRole('button', { name: 'Reorder Mail' });
+    // Touches are sent to a point: wait until the handle is what that point hits (no menu backdrop).
+    await handle.click({ trial: true });
+    const list = page.getByTestId('account-list');
+    const scrolled = await list.evaluate((element) => element.scrollTop);
+    const from = (await handle.boundingBox())!;
+    const to = (await tile(page, 'Example').boundingBox())!;
+    const x = from.x + from.width / 2;
+    const y = from.y + from.height / 2;
+    await touch('touchStart', x, y);
+    await touch('touchMove', x, y - 10);
+    await expect(handle).toHaveAttribute('aria-pressed', 'true');
+    // The page stays where it was: the handle's touches drag instead of scrolling.
+    await expect(list).toHaveJSProperty('scrollTop', scrolled);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', x, y - ((y - to.y) * step) / 10);
+    await touch('touchEnd');
+    await expect(titles(page)).toHaveText(['Mail', 'Example', 'GitHub']);
+
+    await page.reload();
+    await expect(titles(page)).toHaveText(['Mail', 'Example', 'GitHub']);
+  });
 });

@@ -3,7 +3,6 @@ import {
   DndContext,
   KeyboardSensor,
   PointerSensor,
-  TouchSensor,
   useSensor,
   useSensors,
   type Announcements,
@@ -113,9 +112,9 @@ function ReorderArea({
 }) {
   const provider = useAuthenticatorProvider();
   const sensors = useSensors(
-    // A short travel or hold first, so that taps and scrolls stay what they are.
+    // A short travel first, so that a tap stays a tap. Touches come as pointer events too, and the
+    // handle keeps them from scrolling, so a finger sliding on it drags at once.
     useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: 150, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = useMemo(() => accounts.map((account) => account.id), [accounts]);
