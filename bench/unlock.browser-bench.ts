@@ -5,7 +5,7 @@ import { test } from '../e2e/harness/fixture';
 import { writeSecureValue } from '../e2e/support/secure-store';
 
 // Argon2id as the app derives it in Chromium (the PIN slot, the stronger backup, the Ente and
-// Proton readers, and a password outside ASCII, which takes the portable build) next to the native
+// Proton readers, and a password outside ASCII, which the build's binding takes padded) next to the native
 // `argon2` package in Node on the same machine and run, and a whole unlock of the built app: the
 // last digit tapped until the home screen shows.
 

@@ -1,8 +1,8 @@
 import argon2 from 'argon2';
 import { expect, test } from './harness/fixture';
 
-// Argon2id as the page derives it (in its worker; the SIMD build for ASCII passwords, the portable
-// one for any other) against the native argon2 package.
+// Argon2id as the page derives it (in its worker, on the SIMD build) against the native argon2
+// package, for passwords in and outside ASCII.
 
 test('Argon2id in the browser matches native argon2', async ({ harness }) => {
   const salt = [...Buffer.from('a salt of sixteen')].slice(0, 16);

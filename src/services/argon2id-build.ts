@@ -39,14 +39,22 @@ function loadSimdBuild(): Promise<Argon2 | null> {
   return simdBuild;
 }
 
-// The SIMD build's binding passes the password's length in UTF-16 units where the C code wants
-// UTF-8 bytes; the two agree only for ASCII, so any other password goes to the portable build.
-const NON_ASCII = /[^\p{ASCII}]/u;
+const utf8 = new TextEncoder();
+
+/**
+ * The SIMD build's binding hands the C code the text's UTF-8 bytes but its length in UTF-16 units,
+ * so it hashes only that many bytes. Padded with ASCII up to as many units as the password has
+ * bytes, the text makes those exactly the password's bytes. (A binding that passed the byte
+ * length would hash the padding too: the tests compare every kind of text with native argon2.)
+ */
+function paddedForBinding(password: string): string {
+  return password + '\0'.repeat(utf8.encode(password).length - password.length);
+}
 
 /**
  * Argon2id (version 0x13) of the password's UTF-8 bytes, on this thread. The SIMD build (the
- * reference code, about as fast as the native one) does it where it can, hash-wasm's portable
- * build elsewhere; both give the same bytes.
+ * reference code, about as fast as the native one) does it where the engine has WASM SIMD,
+ * hash-wasm's portable build elsewhere; both give the same bytes.
  */
 export async function computeArgon2id({
   password,
@@ -54,9 +62,9 @@ export async function computeArgon2id({
   cost,
   hashLength,
 }: Argon2idRequest): Promise<Uint8Array> {
-  const simd = NON_ASCII.test(password) ? null : await loadSimdBuild();
+  const simd = await loadSimdBuild();
   if (simd) {
-    const { hash } = simd.hash(password, {
+    const { hash } = simd.hash(paddedForBinding(password), {
       salt,
       memoryCost: cost.memoryKiB,
       timeCost: cost.iterations,
@@ -70,7 +78,7 @@ export async function computeArgon2id({
   }
   const { argon2id } = await import('hash-wasm');
   return argon2id({
-    password: new TextEncoder().encode(password),
+    password: utf8.encode(password),
     salt,
     memorySize: cost.memoryKiB,
     iterations: cost.iterations,

@@ -6,8 +6,8 @@ import { deriveArgon2id } from './argon2id';
 const salt = new Uint8Array(16).map((_, i) => i * 7 + 1);
 
 describe('deriveArgon2id', () => {
-  // ASCII passwords take the SIMD build, any other the portable one: both must match the native
-  // reference (and @noble/hashes for the one RFC 9106 leaves to the caller, the UTF-8 encoding).
+  // Each must match the native reference, and @noble/hashes for what RFC 9106 leaves to the
+  // caller: the password's UTF-8 encoding, which the SIMD build's binding gets wrong unpadded.
   it.each([
     ['a PIN', '2580', { memoryKiB: 19_456, iterations: 2, parallelism: 1 }, 32],
     ['an empty password', '', { memoryKiB: 64, iterations: 1, parallelism: 1 }, 32],
@@ -19,6 +19,12 @@ describe('deriveArgon2id', () => {
     ],
     ['accented letters', 'pässwörd', { memoryKiB: 1024, iterations: 2, parallelism: 1 }, 32],
     ['characters outside the BMP', 'key 🔑 ключ', { memoryKiB: 512, iterations: 2, parallelism: 1 }, 32],
+    [
+      'a lone surrogate, encoded as U+FFFD',
+      'half \uD83D pair',
+      { memoryKiB: 256, iterations: 1, parallelism: 1 },
+      32,
+    ],
   ])('matches native argon2 for %s', async (_label, password, cost, hashLength) => {
     const native = await argon2.hash(password, {
       type: argon2.argon2id,
