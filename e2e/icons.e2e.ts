@@ -13,6 +13,7 @@ const accounts: SeedAccount[] = [
   { id: 'i-git', name: 'ada', issuer: 'My Forge', secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP' },
   { id: 'i-pic', name: 'bob', issuer: 'Bakery', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' },
   { id: 'i-svg', name: 'carol', issuer: 'Sketchy', secret: 'MFRGGZDFMZTWQ2LKMFRGGZDFMZTWQ2LK' },
+  { id: 'i-pkg', name: 'dan', issuer: 'Packages', secret: 'KRUGS4ZANFZSAYJAORSXG5BAONSWG4TF' },
 ];
 
 /** A 300 × 200 PNG, solid red. */
@@ -56,6 +57,7 @@ async function editIcon(
 
 async function expectIcons(page: Page): Promise<void> {
   await expect(badge(page, 'My Forge')).toHaveAttribute('data-icon-kind', 'brand');
+  await expect(badge(page, 'Packages')).toHaveAttribute('data-icon-kind', 'issuer');
   await expect(badge(page, 'Bakery')).toHaveAttribute('data-icon-kind', 'image');
   await expect(badge(page, 'Sketchy')).toHaveAttribute('data-icon-kind', 'image');
   const sizes = await page
@@ -97,6 +99,10 @@ test('icons chosen by name or from a picture survive a reload and a restore else
     await dialog.getByLabel('Search icons').fill('code');
     await expect(dialog.getByRole('listitem')).toHaveCount(1);
     await dialog.getByRole('button', { name: 'Codeberg' }).click();
+  });
+  await editIcon(page, 'Packages', async (dialog) => {
+    await dialog.getByLabel('Search icons').fill('pypi');
+    await dialog.getByRole('button', { name: 'PyPI', exact: true }).click();
   });
 
   // Something that is no picture is refused in words; the dialog stays for another try.
@@ -142,7 +148,7 @@ test('icons chosen by name or from a picture survive a reload and a restore else
     await chooser
   ).setFiles({ name: file.suggestedFilename(), mimeType: 'application/json', buffer: Buffer.from(content) });
   await other.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: 'Restore' }).click();
-  await expectMessage(other, 'Restored 3 accounts from Velmora', 'success');
+  await expectMessage(other, 'Restored 4 accounts from Velmora', 'success');
   await other.getByRole('button', { name: 'Back', exact: true }).click();
   await expectIcons(other);
 

@@ -71,6 +71,14 @@ async function back(page: Page): Promise<void> {
 
 /** Everything the first test sets up, as the home list and details show it. */
 async function expectOrganised(page: Page): Promise<void> {
+  // The renamed group under its new name only, the deleted one gone.
+  await expect(page.getByTestId('filter-chips').getByRole('button')).toHaveText([
+    'All',
+    'Favourites',
+    'Work',
+    'Home',
+    'Groups',
+  ]);
   await chip(page, 'All').click();
   await expect(titles(page)).toHaveText(['Example', 'GitHub', 'Mail']);
   await expect(tile(page, 'Example').getByTestId('favorite-star')).toBeVisible();
