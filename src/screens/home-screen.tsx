@@ -21,8 +21,7 @@ import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
-import { GRID_MAX_WIDTH } from '../widgets/tile-grid';
-import { useHomeShortcuts } from './home-shortcuts';
+import { GRID_MAX_WIDTH } from '../widgets/grid-width';
 import { RecoveryScreen } from './recovery-screen';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
@@ -174,17 +173,10 @@ export function HomeScreen() {
   const [lockSet, setLockSet] = useState(false);
   const auth = useAuthProvider();
   const listOffset = useRef(0);
-  const screenRef = useRef<HTMLDivElement>(null);
-  const searchRef = useRef<HTMLInputElement>(null);
   const changeSearch = (query: string) => {
     listOffset.current = 0;
     setSearchQuery(query);
   };
-  useHomeShortcuts(screenRef, searchRef, () => {
-    if (searchQuery === '') return false;
-    changeSearch('');
-    return true;
-  });
 
   const checkAuthenticationStatus = useCallback(async () => {
     // The check ends after the first read of the accounts, so that its end means the warning
@@ -256,7 +248,6 @@ export function HomeScreen() {
   return (
     <>
       <Box
-        ref={screenRef}
         // Whether the protection check behind the security warning is still under way.
         data-checking-protection={isCheckingAuth}
         sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
@@ -297,7 +288,7 @@ export function HomeScreen() {
           {hasAccounts && (
             <Box sx={{ px: 2, pt: 2, pb: 1 }}>
               <Suspense fallback={<Box sx={{ height: 56 }} />}>
-                <SearchField query={searchQuery} onChanged={changeSearch} inputRef={searchRef} />
+                <SearchField query={searchQuery} onChanged={changeSearch} />
               </Suspense>
             </Box>
           )}

@@ -32,7 +32,6 @@ import {
 } from '@mui/material';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import type { AppThemeMode } from '../providers/authenticator-provider';
-import { tileDensityName } from '../providers/tile-density';
 import {
   AuthenticationService,
   type AutoHideTimeout,
@@ -50,7 +49,7 @@ import { failureText, lastBackupText, pendingText } from '../widgets/backup-heal
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { BackupFlows } from './backup-flows';
 import { AboutDialog } from './settings/about-dialog';
-import { DensityDialog } from './settings/density-dialog';
+import { DensityDialog, tileDensityName } from './settings/density-dialog';
 import { ThemeDialog } from './settings/theme-dialog';
 import {
   AutoHideTimeoutDialog,

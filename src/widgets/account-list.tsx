@@ -27,7 +27,8 @@ import type { TileDensity } from '../providers/tile-density';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
 import { AccountTile, TileDensityContext, TileHostShownContext, tileColours } from './account-tile';
-import { gridColumns, GRID_GAP, GRID_MAX_WIDTH, neighbourIndex } from './tile-grid';
+import { GRID_MAX_WIDTH } from './grid-width';
+import { gridColumns, GRID_GAP, neighbourIndex } from './tile-grid';
 import { useElementWidth } from './use-element-width';
 
 const ESTIMATED_ROW_HEIGHT: Record<TileDensity, number> = { comfortable: 168, compact: 68 };

@@ -1,18 +1,22 @@
 import { Close, Search } from '@mui/icons-material';
 import { IconButton, InputAdornment, OutlinedInput } from '@mui/material';
-import type { Ref } from 'react';
+import { useRef } from 'react';
+import { useSearchShortcuts } from './search-shortcuts';
 
 /** The home list's search field: a search icon in front, a clear button while it holds text. */
 export default function SearchField({
   query,
   onChanged,
-  inputRef,
 }: {
   query: string;
   onChanged: (query: string) => void;
-  /** The text input itself, for the keys that put the cursor into it. */
-  inputRef?: Ref<HTMLInputElement>;
 }) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  useSearchShortcuts(inputRef, () => {
+    if (query === '') return false;
+    onChanged('');
+    return true;
+  });
   return (
     <OutlinedInput
       fullWidth

@@ -1,9 +1,9 @@
+import { GRID_MAX_WIDTH } from './grid-width';
+
 /** The narrowest a tile gets before the grid drops a column: its code and actions stay on one line. */
 export const MIN_TILE_WIDTH = 340;
 /** The space between tiles, across and down. */
 export const GRID_GAP = 12;
-/** The widest the grid gets: three readable columns on a desktop, centred beyond that. */
-export const GRID_MAX_WIDTH = 1200;
 /** The grid's own padding on each side. */
 const GRID_PADDING = 16;
 

@@ -9,11 +9,20 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { TILE_DENSITIES, type TileDensity } from '../../providers/tile-density';
+import type { TileDensity } from '../../providers/tile-density';
 import { useAuthenticatorProvider } from '../../ui/app-state';
 import { AppDialog } from '../../ui/app-dialog';
 import { useRoute } from '../../ui/navigator';
 import { useNotifierValue } from '../../ui/use-notifier';
+
+const TILE_DENSITIES: readonly { name: TileDensity; displayName: string; description: string }[] = [
+  { name: 'comfortable', displayName: 'Comfortable', description: 'Large codes with the next code' },
+  { name: 'compact', displayName: 'Compact', description: 'One line per account, twice as many on screen' },
+];
+
+export function tileDensityName(density: TileDensity): string {
+  return TILE_DENSITIES.find((entry) => entry.name === density)!.displayName;
+}
 
 /** Comfortable or compact tiles: choosing a row applies it at once and closes the dialog. */
 export function DensityDialog() {
