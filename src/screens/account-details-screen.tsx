@@ -61,8 +61,7 @@ import { formatDetailsDateTime } from './account-details-format';
 import { errorText } from '../utils/error-text';
 import { DeleteAccountDialog } from '../widgets/delete-account-dialog';
 import { confirmIdentity } from './reauthentication-dialog';
-
-const MONOSPACE = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
+import { CODE_FONT } from '../theme/typefaces';
 
 function DetailRow({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {
   return (
@@ -348,7 +347,7 @@ function AccountDetailsPage({
             <Typography
               data-testid="secret-value"
               variant="body2"
-              sx={{ fontFamily: MONOSPACE, overflowWrap: 'anywhere' }}
+              sx={{ fontFamily: CODE_FONT, fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' }}
             >
               {secretShown ? account.secret : '\u2022'.repeat(16)}
             </Typography>

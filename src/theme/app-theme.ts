@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { ColorScheme } from './color-scheme';
+import { TEXT_FONT } from './typefaces';
 
 declare module '@mui/material/styles' {
   interface Theme {
@@ -57,6 +58,7 @@ export function buildAppTheme(look: LookSettings): Theme {
     // A number given as `borderRadius` in `sx` multiplies this; radii in `sx` are written in px.
     shape: { borderRadius: 16 },
     shadows: Array(25).fill('none') as Theme['shadows'],
+    typography: { fontFamily: TEXT_FONT },
     palette: {
       mode: look.mode,
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
