@@ -1,5 +1,6 @@
 // First: starts the database worker before anything else is evaluated.
 import { startedSqliteDriver } from './platform/web/started-sqlite-driver';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { VelmoraApp } from './app/velmora-app';
 import { installPlatform } from './platform/registry';
@@ -10,5 +11,10 @@ if (window.top !== window.self) {
   document.getElementById('root')!.textContent = 'Velmora cannot be shown inside another page.';
 } else {
   installPlatform(createWebPlatform(startedSqliteDriver));
-  createRoot(document.getElementById('root')!).render(<VelmoraApp />);
+  // StrictMode's extra checks run in development only.
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <VelmoraApp />
+    </StrictMode>,
+  );
 }

@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { DarkTheme } from '../theme/dark-theme';
 import { LightTheme } from '../theme/light-theme';
 import { HomeScreen } from '../screens/home-screen';
@@ -8,6 +8,7 @@ import { MessageBarHost } from '../ui/message-bar-host';
 import { NavigatorHost } from '../ui/navigator';
 import { RoutesContext } from '../ui/routes';
 import { useNotifierValue } from '../ui/use-notifier';
+import { useOwned } from '../ui/use-owned';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { OtherTabNotice } from '../widgets/other-tab-notice';
 import { appRoutes } from './routes';
@@ -44,8 +45,8 @@ function AppShell() {
 
 /** The root: owns the two state objects for its lifetime. */
 export function VelmoraApp() {
-  const [states] = useState(() => new AppStates());
-  useEffect(() => () => states.dispose(), [states]);
+  const states = useOwned(() => new AppStates());
+  if (!states) return null;
   return (
     <AppStatesContext.Provider value={states}>
       <RoutesContext.Provider value={appRoutes}>

@@ -1,9 +1,10 @@
 import { Face, Fingerprint, Lock } from '@mui/icons-material';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { AuthenticationService, AuthMethod } from '../services/authentication-service';
 import { useNotifier } from '../ui/use-notifier';
+import { useOwned } from '../ui/use-owned';
 import { AppIcon } from '../widgets/app-icon';
 import { PadKey, PinDots, PinPad, usePinKeyboard } from '../widgets/pin-pad';
 import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-state';
@@ -189,16 +190,20 @@ export function StatusBox({ state }: { state: LockScreenState }) {
  * the protection settings are read are kept and applied then.
  */
 export function LockScreen({ title, onAuthenticated }: { title: string; onAuthenticated: () => void }) {
-  const theme = useTheme();
   // The gate's callback always reaches the same lock state, so the first one serves for good.
-  const [state] = useState(() => new LockScreenState(title, onAuthenticated));
+  const state = useOwned(() => {
+    const made = new LockScreenState(title, onAuthenticated);
+    // A state disposed before its status is read stops at the next wait, before any prompt.
+    void made.checkAuthStatus();
+    return made;
+  });
+  return state && <LockScreenView title={title} state={state} />;
+}
+
+function LockScreenView({ title, state }: { title: string; state: LockScreenState }) {
+  const theme = useTheme();
   useNotifier(state);
   const root = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    void state.checkAuthStatus();
-    return () => state.dispose();
-  }, [state]);
 
   // Keys count only while the pad would take them (or are kept until the status is read).
   usePinKeyboard(

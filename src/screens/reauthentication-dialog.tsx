@@ -7,11 +7,12 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { reauthentication } from '../services/reauthentication';
 import { AppDialog } from '../ui/app-dialog';
 import { useRoute, type Navigator } from '../ui/navigator';
 import { useNotifier } from '../ui/use-notifier';
+import { useOwned } from '../ui/use-owned';
 import { usePinKeyboard } from '../widgets/pin-pad';
 import { LockScreenState } from './lock-screen-state';
 import { PinEntry, StatusBox } from './lock-screen';
@@ -23,24 +24,25 @@ import { PinEntry, StatusBox } from './lock-screen';
  */
 function ReauthenticationDialog({ action }: { action: string }) {
   const route = useRoute<boolean>();
-  const [state] = useState(
-    () =>
-      new LockScreenState(
-        "Confirm it's you",
-        () => {
-          reauthentication.confirmed();
-          route.close(true);
-        },
-        `Confirm it's you to ${action}`,
-      ),
-  );
+  const state = useOwned(() => {
+    const made = new LockScreenState(
+      "Confirm it's you",
+      () => {
+        reauthentication.confirmed();
+        route.close(true);
+      },
+      `Confirm it's you to ${action}`,
+    );
+    void made.checkAuthStatus();
+    return made;
+  });
+  return state && <ReauthenticationView action={action} state={state} />;
+}
+
+function ReauthenticationView({ action, state }: { action: string; state: LockScreenState }) {
+  const route = useRoute<boolean>();
   useNotifier(state);
   const root = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    void state.checkAuthStatus();
-    return () => state.dispose();
-  }, [state]);
 
   usePinKeyboard(
     true,

@@ -140,21 +140,29 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
     setIsScanning(true);
   };
 
-  const _checkPermission = useCallback(async () => {
-    let status = await camera.permissionStatus();
-    if (status === 'denied') status = await camera.requestPermission();
-    if (!mounted()) return;
-    setPermission(status);
-    setHasPermission(status === 'granted');
-    if (status === 'granted' && !controllerRef.current) {
-      controllerRef.current = camera.createController();
-      setScannerController(controllerRef.current);
-    }
-  }, [camera, mounted]);
+  // `live` says whether the asker still wants the answer: a check whose effect has ended asks for
+  // no permission (StrictMode ends the first one at once).
+  const _checkPermission = useCallback(
+    async (live: () => boolean = mounted) => {
+      let status = await camera.permissionStatus();
+      if (!live()) return;
+      if (status === 'denied') status = await camera.requestPermission();
+      if (!live()) return;
+      setPermission(status);
+      setHasPermission(status === 'granted');
+      if (status === 'granted' && !controllerRef.current) {
+        controllerRef.current = camera.createController();
+        setScannerController(controllerRef.current);
+      }
+    },
+    [camera, mounted],
+  );
 
   useEffect(() => {
-    void _checkPermission();
+    let live = true;
+    void _checkPermission(() => live);
     return () => {
+      live = false;
       controllerRef.current?.dispose();
       controllerRef.current = null;
     };
