@@ -82,21 +82,55 @@ export default defineConfig(({ mode, isPreview }) => ({
       // The glob patterns below already list every asset; listing them twice breaks the precache.
       includeManifestIcons: false,
       manifest: {
+        // Fixed, so an installed app stays the same app whatever start_url becomes.
+        id: '/',
         name: 'Velmora',
         short_name: 'Velmora',
         description: 'Two-factor authentication codes, kept on this device',
         lang: 'en-US',
-        theme_color: '#13173A',
+        // The light app bar's colour (index.html's meta tags follow the look at run time).
+        theme_color: '#F8FAFE',
         background_color: '#F8FAFE',
         display: 'standalone',
         start_url: '.',
         icons: [
           { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/images/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'assets/images/icon-maskable-192.png',
+            sizes: '192x192',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          {
+            src: 'assets/images/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+        // Made from the app by `npm run store-images`.
+        screenshots: [
+          {
+            src: 'assets/screenshots/home-narrow.png',
+            sizes: '412x915',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'Codes of your accounts on a phone',
+          },
+          {
+            src: 'assets/screenshots/home-wide.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'Codes of your accounts in a grid on a desktop',
+          },
         ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}', 'licenses.json'],
+        // Install pictures only: the app never shows them.
+        globIgnores: ['assets/screenshots/**', 'assets/images/icon-maskable.svg'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -73,3 +73,77 @@ test.describe('typefaces', () => {
     });
   });
 });
+
+interface ManifestImage {
+  src: string;
+  sizes: string;
+  purpose?: string;
+  form_factor?: string;
+}
+
+test('the manifest names the app by a fixed id, with maskable icons and narrow and wide screenshots', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {
+    id: string;
+    icons: ManifestImage[];
+    screenshots: ManifestImage[];
+  };
+  expect(manifest.id).toBe('/');
+  const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable');
+  expect(maskable.map((icon) => icon.sizes).sort()).toEqual(['192x192', '512x512']);
+  expect(manifest.screenshots.map((shot) => shot.form_factor).sort()).toEqual(['narrow', 'wide']);
+
+  // Each picture is there, at the size the manifest gives.
+  for (const image of [...maskable, ...manifest.screenshots]) {
+    const size = await page.evaluate(async (src) => {
+      const element = new Image();
+      element.src = src;
+      await element.decode();
+      return `${element.naturalWidth}x${element.naturalHeight}`;
+    }, image.src);
+    expect(size, image.src).toBe(image.sizes);
+  }
+});
+
+test.describe('theme colour', () => {
+  test.use({ colorScheme: 'dark' });
+
+  /** The theme-color meta tags' contents, and the app bar's colour as hex. */
+  const colours = (page: Page) =>
+    page.evaluate(() => {
+      const hex = (rgb: string) =>
+        '#' +
+        rgb
+          .match(/\d+/g)!
+          .slice(0, 3)
+          .map((part) => Number(part).toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase();
+      return {
+        metas: [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+          .filter((meta) => !meta.media || matchMedia(meta.media).matches)
+          .map((meta) => meta.content.toUpperCase()),
+        appBar: hex(getComputedStyle(document.querySelector('header')!).backgroundColor),
+      };
+    });
+
+  test("the browser's bar takes the app bar's colour, from the system's look and from the one chosen", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+    const dark = await colours(page);
+    expect(dark.metas).toEqual([dark.appBar]);
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^Theme/ }).click();
+    await page.getByRole('radio', { name: 'Light' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(async () => (await colours(page)).appBar).not.toBe(dark.appBar);
+    const light = await colours(page);
+    expect(light.metas).toEqual([light.appBar]);
+  });
+});

@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo } from 'react';
+import { appBarColour } from '../theme/app-theme';
 import { DarkTheme } from '../theme/dark-theme';
 import { LightTheme } from '../theme/light-theme';
 import { HomeScreen } from '../screens/home-screen';
@@ -28,7 +29,10 @@ function AppShell() {
 
   useEffect(() => {
     document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
-  }, [dark]);
+    // The browser's own bar takes the app bar's colour, also for a look other than the system's.
+    for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'))
+      meta.content = appBarColour(theme);
+  }, [dark, theme]);
 
   return (
     <ThemeProvider theme={theme}>

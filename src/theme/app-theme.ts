@@ -40,6 +40,11 @@ export interface LookSettings {
   status: StatusColors;
 }
 
+/** The app bar's colour in `theme` (the browser's theme colour follows it). */
+export function appBarColour(theme: Theme): string {
+  return theme.scheme.surface;
+}
+
 /** Builds one flat Material 3 look: no shadows, rounded corners, colours from the scheme's roles. */
 export function buildAppTheme(look: LookSettings): Theme {
   const { scheme } = look;
