@@ -1,8 +1,18 @@
 import type { AccountModel } from '../models/account-model';
-import { LockScreen } from '../screens/lock-screen';
-import { confirmIdentity } from '../screens/reauthentication-dialog';
-import { loadOnDemand } from '../ui/on-demand';
+import { loadOnDemand, useOnDemand } from '../ui/on-demand';
 import type { Routes } from '../ui/routes';
+import { DefaultLoadingView } from '../widgets/global-auth-wrapper';
+
+const loadLockScreen = () => import('../screens/lock-screen');
+
+/**
+ * The lock screen, loaded when the app is first locked: the loading view stays until it is here
+ * (and, when it cannot be loaded, beside the prompt to reload).
+ */
+function LockScreen(props: { title: string; onAuthenticated: () => void }) {
+  const module = useOnDemand(loadLockScreen);
+  return module ? <module.LockScreen {...props} /> : <DefaultLoadingView />;
+}
 
 /*
  * The routing table. Each pushed screen's module is loaded on demand, so that the first visit
@@ -37,7 +47,8 @@ export const appRoutes: Routes = {
 
   async openEditAccount(navigator, account) {
     // The edit form shows the secret key.
-    if (!(await confirmIdentity(navigator, 'edit the account'))) return;
+    const reauthentication = await loadOnDemand(() => import('../screens/reauthentication-dialog'));
+    if (!reauthentication || !(await reauthentication.confirmIdentity(navigator, 'edit the account'))) return;
     const module = await loadOnDemand(() => import('../screens/edit-account-screen'));
     if (module) await navigator.push(<module.default account={account} />);
   },

@@ -1,4 +1,6 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { CssBaseline, useMediaQuery } from '@mui/material';
+// The system's provider: the looks use no CSS variables, and Material's provider brings their code.
+import { ThemeProvider } from '@mui/system';
 import { useEffect, useMemo } from 'react';
 import { appBarColour } from '../theme/app-theme';
 import { DarkTheme } from '../theme/dark-theme';

@@ -1,14 +1,5 @@
-import {
-  Add,
-  Close,
-  ErrorOutlined,
-  Fingerprint,
-  Lock,
-  SearchOff,
-  Security,
-  Settings,
-} from '@mui/icons-material';
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Add, Close, ErrorOutlined, Lock, SearchOff, Settings } from '@mui/icons-material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { AccountSortOrder } from '../providers/account-view';
@@ -22,7 +13,6 @@ import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
 import { GRID_MAX_WIDTH } from '../widgets/grid-width';
-import { RecoveryScreen } from './recovery-screen';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
@@ -41,6 +31,20 @@ const BackupBanner = lazyOnDemand(
   () => null,
 );
 const SearchField = lazyOnDemand(loadSearchField, () => null);
+// Neither shows before the first read of the accounts has ended.
+const FirstUseView = lazyOnDemand(
+  () => import('./home-first-use'),
+  () => null,
+);
+const SecurityWarning = lazyOnDemand(
+  () => import('./home-security-warning'),
+  () => null,
+);
+// Shown only when the stored data cannot be read.
+const RecoveryScreen = lazyOnDemand(
+  async () => ({ default: (await import('./recovery-screen')).RecoveryScreen }),
+  AccountListUnavailable,
+);
 
 /** Stands where the list belongs when its code could not be loaded; the app offers a reload. */
 function AccountListUnavailable() {
@@ -218,7 +222,13 @@ export function HomeScreen() {
     if (mounted()) await checkAuthenticationStatus();
   };
 
-  if (unreadable !== null) return <RecoveryScreen reason={unreadable} />;
+  if (unreadable !== null) {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <RecoveryScreen reason={unreadable} />
+      </Suspense>
+    );
+  }
 
   const hasAccounts = accounts.length > 0;
   // The search field goes with the last account; its text goes with it, or "No accounts found"
@@ -230,16 +240,9 @@ export function HomeScreen() {
     content = <LoadingView />;
   } else if (!hasAccounts) {
     content = (
-      <CentredView>
-        <Security sx={{ fontSize: 80, color: 'primary.main', opacity: 0.6 }} />
-        <Typography variant="h5" component="h2" sx={{ fontWeight: 600 }}>
-          No accounts yet
-        </Typography>
-        <Typography color="text.secondary">Add your first 2FA account to get started</Typography>
-        <Button variant="contained" startIcon={<Add />} onClick={showAddAccount} sx={{ mt: 2 }}>
-          Add Account
-        </Button>
-      </CentredView>
+      <Suspense fallback={null}>
+        <FirstUseView onAdd={showAddAccount} />
+      </Suspense>
     );
   } else {
     content = <AccountsView searchQuery={searchQuery} offset={listOffset} isHostShown={mounted} />;
@@ -300,46 +303,12 @@ export function HomeScreen() {
 
           {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
           {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
-            <Box
-              role="alert"
-              data-testid="security-warning"
-              sx={{
-                mx: 2,
-                my: 1,
-                p: 2,
-                borderRadius: '12px',
-                bgcolor: theme.scheme.errorContainer,
-                color: theme.scheme.onErrorContainer,
-              }}
-            >
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Security sx={{ color: 'error.main' }} />
-                <Typography sx={{ fontWeight: 700, flexGrow: 1 }}>Security Warning</Typography>
-                <LazyTooltip title="Dismiss">
-                  <IconButton
-                    aria-label="Dismiss"
-                    size="small"
-                    color="inherit"
-                    onClick={() => setWarningDismissed(true)}
-                  >
-                    <Close />
-                  </IconButton>
-                </LazyTooltip>
-              </Box>
-              <Typography variant="body2" sx={{ my: 1.5 }}>
-                Your authenticator codes are not protected by app authentication. Anyone with access to your
-                device can view your 2FA codes.
-              </Typography>
-              <Button
-                fullWidth
-                variant="contained"
-                color="error"
-                startIcon={<Fingerprint />}
-                onClick={() => void showAuthSetup()}
-              >
-                Setup App Lock
-              </Button>
-            </Box>
+            <Suspense fallback={null}>
+              <SecurityWarning
+                onDismiss={() => setWarningDismissed(true)}
+                onSetup={() => void showAuthSetup()}
+              />
+            </Suspense>
           )}
 
           <Suspense fallback={null}>

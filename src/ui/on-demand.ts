@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { lazy, useEffect, useState, type ComponentType } from 'react';
 import { appUpdateProvider } from '../providers/app-update-provider';
 
 /**
@@ -20,4 +20,28 @@ export function lazyOnDemand<P extends object>(
   Fallback: ComponentType<P>,
 ) {
   return lazy(async () => (await loadOnDemand(load)) ?? { default: Fallback });
+}
+
+const loadedModules = new Map<() => Promise<unknown>, unknown>();
+
+/**
+ * The module `load` answers once it has loaded, null until then (and for good when it cannot be
+ * loaded, which is reported). Nothing suspends, so a screen with no fallback worth showing stays
+ * as it is meanwhile; `when` false leaves the loading for later.
+ */
+export function useOnDemand<T>(load: () => Promise<T>, when = true): T | null {
+  const [module, setModule] = useState<T | null>(() => (loadedModules.get(load) as T | undefined) ?? null);
+  useEffect(() => {
+    if (module !== null || !when) return;
+    let live = true;
+    void loadOnDemand(load).then((result) => {
+      if (result === null) return;
+      loadedModules.set(load, result);
+      if (live) setModule(() => result);
+    });
+    return () => {
+      live = false;
+    };
+  }, [load, module, when]);
+  return module;
 }

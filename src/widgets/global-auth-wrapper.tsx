@@ -6,7 +6,8 @@ import { useRoutes } from '../ui/routes';
 import { useNotifier } from '../ui/use-notifier';
 import { AppIcon } from './app-icon';
 
-function DefaultLoadingView() {
+/** The start's loading view: the app's icon and a progress ring. */
+export function DefaultLoadingView() {
   const theme = useTheme();
   return (
     <Box

@@ -5,25 +5,25 @@ import { LocalPreferenceStore } from './local-preference-store';
 import { WebAppLifecycle } from './web-app-lifecycle';
 import { WebAppUpdates } from './web-app-updates';
 import { lazyWebBackupFolders } from './lazy-web-backup-folders';
-import { webCameraScanner } from './web-camera-scanner';
+import { lazyBiometricPrompt } from './lazy-biometric-prompt';
+import { lazyWebCameraScanner } from './lazy-web-camera-scanner';
 import { webClipboard } from './web-clipboard';
 import { createWebExclusiveLock } from './web-exclusive-lock';
 import { webOpenFilePicker, webSaveFilePicker, webShareSheet } from './web-files';
 import { webPersistentStorage } from './web-persistent-storage';
-import { WebAuthnBiometricPrompt } from './webauthn-biometric-prompt';
 
 /** The web's services; `sqlite` is the driver whose worker the entry has started already. */
 export function createWebPlatform(sqlite: WorkerSqliteDriver = new WorkerSqliteDriver()): Platform {
   const secureStore = new IndexedDbSecureStore();
   return {
     secureStore,
-    biometrics: new WebAuthnBiometricPrompt(secureStore),
+    biometrics: lazyBiometricPrompt(secureStore),
     preferences: new LocalPreferenceStore(),
     clipboard: webClipboard,
     lifecycle: new WebAppLifecycle(),
     persistentStorage: webPersistentStorage,
     sqlite,
-    camera: webCameraScanner,
+    camera: lazyWebCameraScanner,
     openFilePicker: webOpenFilePicker,
     saveFilePicker: webSaveFilePicker,
     shareSheet: webShareSheet,
