@@ -12,7 +12,7 @@ interface StoredCredential {
 /** Turns biometrics on from an unlocked app, as the setup screens do. */
 function setup(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
-    await new window.harness.KeySlotService().openUnprotected();
+    await window.harness.keySlotService.openUnprotected();
     return window.harness.AuthenticationService.setupBiometricAuth();
   });
 }

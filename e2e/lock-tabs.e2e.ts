@@ -28,9 +28,9 @@ test('wrong PINs from two tabs at once: the count ends exact and the lockout hol
   context,
 }) => {
   await harness.evaluate(async (pin) => {
-    await new window.harness.KeySlotService().openUnprotected();
+    await window.harness.keySlotService.openUnprotected();
     if (!(await window.harness.AuthenticationService.setPin(pin))) throw new Error('The PIN was not stored');
-    new window.harness.KeySlotService().lock();
+    window.harness.keySlotService.lock();
   }, PIN);
   const other = await context.newPage();
   await other.goto(harnessUrl);

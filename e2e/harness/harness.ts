@@ -4,14 +4,14 @@
 import { installPlatform, platform } from '../../src/platform/registry';
 import { createWebPlatform } from '../../src/platform/web/web-platform';
 import { AuthenticationService } from '../../src/services/authentication-service';
-import { KeySlotService } from '../../src/services/key-slot-service';
+import { keySlotService } from '../../src/services/key-slot-service';
 import { deriveArgon2id } from '../../src/services/argon2id';
 import { PIN_SLOT_COST } from '../../src/services/key-slots';
 import { DEFAULT_ARGON2ID_COST } from '../../src/services/strong-encryption-service';
 
 const harness = {
   AuthenticationService,
-  KeySlotService,
+  keySlotService,
   deriveArgon2id,
   PIN_SLOT_COST,
   DEFAULT_ARGON2ID_COST,
