@@ -194,22 +194,66 @@ test.describe('a camera that shows no code', () => {
   });
 });
 
+/**
+ * Blocks the camera for `origin` in the page's context, as the site settings of a user who refused
+ * it would, until `unblock`. The test decides this itself because builds answer a camera prompt
+ * differently: Debian's headless Chromium refuses it, while the packaged headless shell runs with a
+ * stand-in that accepts every request and keeps no refusal. So besides the browser's own setting,
+ * the page's Permissions API and `getUserMedia` answer as a browser with the camera blocked does.
+ */
+async function blockCamera(context: BrowserContext, page: Page, origin: string) {
+  await context.addInitScript(() => {
+    const blocked = () => sessionStorage.getItem('camera-blocked') !== 'no';
+    const query = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = async (descriptor) => {
+      const status = await query(descriptor);
+      if (descriptor.name !== 'camera' || !blocked()) return status;
+      return Object.defineProperty(status, 'state', { value: 'denied' });
+    };
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = (constraints) =>
+      blocked()
+        ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+        : getUserMedia(constraints);
+  });
+  const pageSession = await context.newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const browserSession = await context.browser()!.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'camera' },
+    setting: 'denied',
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await browserSession.detach();
+  return {
+    unblock: async () => {
+      await context.grantPermissions(['camera'], { origin });
+      await page.evaluate(() => sessionStorage.setItem('camera-blocked', 'no'));
+    },
+  };
+}
+
 test.describe('without the camera permission', () => {
   test.use({ cameraVideo: writeQrVideo('totp-denied', TOTP_URI) });
 
   test('shows the permission view, and the camera once the permission is granted', async ({
     camera: { page, context },
+    baseURL,
   }) => {
+    const origin = new URL(baseURL!).origin;
+    const blocked = await blockCamera(context, page, origin);
     await openAddAccount(page);
     await page.getByText('Scan QR Code', { exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Camera Permission', level: 1 })).toBeVisible();
     await expect(page.getByText('Camera permission is required to scan QR codes')).toBeVisible();
-    // Headless Chromium refuses the prompt; from then on the browser no longer lets the app ask.
+    // The camera is blocked: the app's request fails and the browser does not let it ask again.
     await expect(page.getByText(/Camera access is blocked/)).toBeVisible();
     await page.getByRole('button', { name: 'Grant Permission' }).click();
     await expect(page.getByRole('heading', { name: 'Camera Permission', level: 1 })).toBeVisible();
 
-    await context.grantPermissions(['camera']);
+    await blocked.unblock();
     await page.getByRole('button', { name: 'Grant Permission' }).click();
     await expect(page.getByText('QR code scanned successfully!')).toBeVisible();
     await expect(field(page, 'Secret Key *')).toHaveValue(SECRET);
