@@ -29,6 +29,8 @@ export default defineConfig({
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   reporter: [['list'], ['json', { outputFile: `reports/e2e${process.env.E2E_PORT ? `-${port}` : ''}.json` }]],
   outputDir: `test-results/${port}`,
+  // One set of reference pictures, named by the test; they hold for the browser build they name.
+  snapshotPathTemplate: '{testDir}/__screenshots__/{testFileName}/{arg}{ext}',
   use: {
     // WebAuthn accepts only localhost as origin and relying party here.
     baseURL: `http://localhost:${port}`,

@@ -20,6 +20,8 @@ export interface SeedAccount {
   digits?: number;
   period?: number;
   counter?: number;
+  /** When the account was added, in ms; now if absent. */
+  createdAt?: number;
 }
 
 /** The opfs-sahpool header in front of the database inside its pool file. */
@@ -151,7 +153,7 @@ export async function seedAccounts(context: BrowserContext, accounts: readonly S
           account.digits ?? 6,
           account.period ?? 30,
           account.counter ?? 0,
-          createdAt,
+          account.createdAt !== undefined ? Math.floor(account.createdAt / 1000) : createdAt,
         );
       }
     })();
