@@ -139,6 +139,8 @@ test.describe('phone', () => {
   }) => {
     await seedAccounts(context, accounts(30));
     await openApp(page);
+    // Counted once the warning above the list has come: it takes room from the list.
+    await expect(page.getByTestId('security-warning')).toBeVisible();
     const shown = await boxes(page);
     expect(new Set(shown.map((box) => Math.round(box.x))).size).toBe(1);
     const comfortable = await wholeTilesInView(page);
