@@ -14,6 +14,14 @@ function LockScreen(props: { title: string; onAuthenticated: () => void }) {
   return module ? <module.LockScreen {...props} /> : <DefaultLoadingView />;
 }
 
+const loadKeyMissingScreen = () => import('../screens/key-missing-screen');
+
+/** The key-missing screen, loaded when the key is found missing; the message shows meanwhile. */
+function KeyMissingScreen(props: { message: string }) {
+  const module = useOnDemand(loadKeyMissingScreen);
+  return module ? <module.KeyMissingScreen {...props} /> : <p role="alert">{props.message}</p>;
+}
+
 /*
  * The routing table. Each pushed screen's module is loaded on demand, so that the first visit
  * downloads only the home screen; a screen's module exports its component as default. A module
@@ -47,7 +55,7 @@ export const appRoutes: Routes = {
 
   async openEditAccount(navigator, account) {
     // The edit form shows the secret key.
-    const reauthentication = await loadOnDemand(() => import('../screens/reauthentication-dialog'));
+    const reauthentication = await loadOnDemand(() => import('../screens/confirm-identity'));
     if (!reauthentication || !(await reauthentication.confirmIdentity(navigator, 'edit the account'))) return;
     const module = await loadOnDemand(() => import('../screens/edit-account-screen'));
     if (module) await navigator.push(<module.default account={account} />);
@@ -70,4 +78,5 @@ export const appRoutes: Routes = {
   },
 
   LockScreen,
+  KeyMissingScreen,
 };

@@ -77,6 +77,8 @@ const INSERT_GROUP = 'INSERT INTO "groups" ("id", "name", "sort_order") VALUES (
 const INSERT_GROUP_IF_NEW = `${INSERT_GROUP} ON CONFLICT ("id") DO NOTHING`;
 const UPDATE_GROUP = 'UPDATE "groups" SET "name" = ?, "sort_order" = ? WHERE "id" = ?';
 const DELETE_GROUP = 'DELETE FROM "groups" WHERE "id" = ?';
+const DELETE_ALL_ACCOUNTS = 'DELETE FROM "accounts"';
+const DELETE_ALL_GROUPS = 'DELETE FROM "groups"';
 
 /** The statements that start and end transactions; nothing else runs through `control`. */
 export type TransactionStatement = 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK';
@@ -239,6 +241,12 @@ export class AppDatabase {
   async unsealSetting(name: string, stored: string): Promise<string> {
     if (!isSealed(stored)) throw new UnsealError('setting');
     return unsealValue(await this._sealingKey(), 'setting', name, stored);
+  }
+
+  /** Deletes every account and group row, readable or not; needs no key. Run it in a transaction. */
+  async deleteAllRows(): Promise<void> {
+    await this.connection.execute(DELETE_ALL_ACCOUNTS);
+    await this.connection.execute(DELETE_ALL_GROUPS);
   }
 
   /** Opens the file (creating or migrating it); true when any account row is stored. */

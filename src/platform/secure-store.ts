@@ -3,6 +3,11 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Deletes every value and the store's own key, only on the user's explicit choice to start
+   * over; never as a repair.
+   */
+  clear(): Promise<void>;
 }
 
 /**

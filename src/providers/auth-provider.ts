@@ -1,5 +1,6 @@
 import type { AppLifecycleState } from '../platform/app-lifecycle';
 import { platform } from '../platform/registry';
+import { SecureStoreKeyMissingError } from '../platform/secure-store';
 import { AuthenticationService } from '../services/authentication-service';
 import { AutoLockService } from '../services/auto-lock-service';
 import { clipboardService } from '../services/clipboard-service';
@@ -17,6 +18,8 @@ export class AuthProvider extends ChangeNotifier {
   private _isAuthenticated = false;
   private _isLoading = true;
   private _userAuthenticated = false;
+  // The secure store's own key is gone: its values, the lock's among them, cannot be read.
+  private _storeKeyMissing = false;
   private _autoLockService: AutoLockService | null = null;
   private readonly _keySlots = keySlotService;
   private readonly _stopObservingLifecycle: () => void;
@@ -56,7 +59,20 @@ export class AuthProvider extends ChangeNotifier {
    * sealed accounts exist. Null when there is no such problem.
    */
   get problem(): string | null {
-    return this._keySlots.state === 'keyMissing' ? KEY_MISSING_MESSAGE : null;
+    return this._storeKeyMissing || this._keySlots.state === 'keyMissing' ? KEY_MISSING_MESSAGE : null;
+  }
+
+  /**
+   * The user chose to start over from a backup while the key is missing: every stored account and
+   * setting of the lock is deleted and a new key is made (`KeySlotService.startOver`); the app then
+   * opens without a lock, ready for the restore. A failure reaches the caller, the problem stays.
+   */
+  async startOver(): Promise<void> {
+    await this._keySlots.startOver();
+    this._storeKeyMissing = false;
+    this._isAuthenticated = true;
+    this._userAuthenticated = true;
+    this.notifyListeners();
   }
 
   /**
@@ -117,6 +133,7 @@ export class AuthProvider extends ChangeNotifier {
       // Unknown is not "no lock": stay locked; the lock screen says that the data could not be read.
       AppLogger.error('Could not read the authentication status', error);
       isAuthRequired = true;
+      this._storeKeyMissing = error instanceof SecureStoreKeyMissingError;
     }
     if (!isAuthRequired && !this._userAuthenticated) await this._openUnprotected(false);
     this._setLoading(false);

@@ -60,7 +60,7 @@ import { QRCodeDialog } from '../widgets/qr-code-dialog';
 import { formatDetailsDateTime } from './account-details-format';
 import { errorText } from '../utils/error-text';
 import { DeleteAccountDialog } from '../widgets/delete-account-dialog';
-import { confirmIdentity } from './reauthentication-dialog';
+import { confirmIdentity } from './confirm-identity';
 import { CODE_FONT } from '../theme/typefaces';
 
 function DetailRow({ icon, title, value }: { icon: ReactNode; title: string; value: string }) {

@@ -38,7 +38,7 @@ import { useStateObject } from '../ui/use-state-object';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { SecuritySetupWizard } from './security-setup-wizard';
 import { errorMessage, errorText } from '../utils/error-text';
-import { confirmIdentity } from './reauthentication-dialog';
+import { confirmIdentity } from './confirm-identity';
 
 interface SetupState {
   isLoading: boolean;

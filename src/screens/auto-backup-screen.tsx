@@ -33,7 +33,7 @@ import { failureText, lastBackupText, pendingText } from '../widgets/backup-heal
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { PasswordDialog, type PasswordDialogResult } from '../widgets/password-dialog';
 import { BackupFlows } from './backup-flows';
-import { confirmIdentity } from './reauthentication-dialog';
+import { confirmIdentity } from './confirm-identity';
 import { errorMessage } from '../utils/error-text';
 import { platform } from '../platform/registry';
 

@@ -55,7 +55,7 @@ import { showProgressDialog } from '../ui/progress-dialog';
 import { AppLogger } from '../utils/logger';
 import { showExportPasswordDialog, showImportPasswordDialog } from '../widgets/password-dialog';
 import { errorText } from '../utils/error-text';
-import { confirmIdentity } from './reauthentication-dialog';
+import { confirmIdentity } from './confirm-identity';
 
 const UNDECRYPTABLE_EXPORT_MESSAGE =
   'Some accounts could not be decrypted, so nothing was exported. Restore them from a backup first.';
@@ -266,6 +266,39 @@ function ImportConfirmationDialog({ result }: { result: SuccessfulImportResult }
         <Button onClick={() => route.close(false)}>Cancel</Button>
         <Button variant="contained" onClick={() => route.close(true)}>
           Restore
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+const START_OVER_WRONG_FILE_MESSAGE =
+  'Choose a Velmora backup (.aesjson or .json) to start over from; files of other apps can be imported afterwards';
+
+/** The explicit choice to give up the accounts that cannot be read, for those of the backup. */
+function StartOverDialog({ result }: { result: SuccessfulImportResult }) {
+  const route = useRoute<boolean>();
+  const count = result.backup.accounts.length;
+  return (
+    <AppDialog aria-labelledby="start-over-title" maxWidth="xs" fullWidth>
+      <DialogTitle id="start-over-title">Start over from this backup?</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2}>
+          <NoticeBox tone="warning" icon={<Warning />}>
+            <Typography variant="body2">
+              The accounts stored in this browser cannot be read without their missing key. Starting over
+              deletes them, and the lock settings, from this browser for good.
+            </Typography>
+          </NoticeBox>
+          <Typography variant="body2">
+            {`This backup's ${count} accounts are then stored under a new key, without a lock: set one up again in Settings. To keep a copy of the unreadable accounts, cancel and save the unreadable data file first.`}
+          </Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={() => route.close(true)}>
+          Start over
         </Button>
       </DialogActions>
     </AppDialog>
@@ -564,8 +597,33 @@ export class BackupFlows {
     }
   }
 
+  /**
+   * While the key is missing: a Velmora backup picked, opened and confirmed as a restore is, but
+   * restored only after the user agrees to start over (`startOver` deletes the unreadable accounts
+   * and makes a new key). Nothing is deleted before that agreement.
+   */
+  async startOverFromBackup(startOver: () => Promise<void>): Promise<void> {
+    const { showMessage } = this._context;
+    try {
+      const file = await platform().openFilePicker.pickFile();
+      if (!file) return;
+      const bytes = await BackupService.readPickedFile(file);
+      if (!isVelmoraBackup(bytes, file.name)) {
+        showMessage({ message: START_OVER_WRONG_FILE_MESSAGE, kind: 'warning', durationMs: 8000 });
+        return;
+      }
+      await this._restoreVelmoraBackup(bytes, file.name, startOver);
+    } catch (error) {
+      this._showImportFailure(error);
+    }
+  }
+
   /** A Velmora backup: its own password dialog, confirmation and restore, as before. */
-  async _restoreVelmoraBackup(bytes: Uint8Array, fileName: string): Promise<void> {
+  async _restoreVelmoraBackup(
+    bytes: Uint8Array,
+    fileName: string,
+    startOver?: () => Promise<void>,
+  ): Promise<void> {
     const { showMessage } = this._context;
     try {
       const content = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
@@ -575,16 +633,19 @@ export class BackupFlows {
         return;
       }
       if (result.needsPassword === true) {
-        await this._decryptAndProcess(result);
+        await this._decryptAndProcess(result, startOver);
         return;
       }
-      await this.processImportResult(result);
+      await this.processImportResult(result, startOver);
     } catch (error) {
       this._showImportFailure(error);
     }
   }
 
-  private async _decryptAndProcess(result: PasswordNeededImportResult): Promise<void> {
+  private async _decryptAndProcess(
+    result: PasswordNeededImportResult,
+    startOver?: () => Promise<void>,
+  ): Promise<void> {
     const { navigator, showMessage, isMounted } = this._context;
     if (!isMounted()) return;
     const password = await showImportPasswordDialog(navigator, result.fileName);
@@ -608,10 +669,11 @@ export class BackupFlows {
       return;
     }
     closeProgress();
-    await this.processImportResult(decrypted);
+    await this.processImportResult(decrypted, startOver);
   }
 
-  async processImportResult(result: ImportResult): Promise<void> {
+  /** Confirms and restores a read backup; with `startOver`, the restore replaces what cannot be read. */
+  async processImportResult(result: ImportResult, startOver?: () => Promise<void>): Promise<void> {
     const { navigator, showMessage, isMounted, provider } = this._context;
     const backup = 'backup' in result ? result.backup : null;
     const format = 'format' in result ? result.format : null;
@@ -627,7 +689,9 @@ export class BackupFlows {
     }
 
     if (!isMounted()) return;
-    const confirmed = await navigator.showDialog<boolean>(<ImportConfirmationDialog result={result} />);
+    const confirmed = await navigator.showDialog<boolean>(
+      startOver ? <StartOverDialog result={result} /> : <ImportConfirmationDialog result={result} />,
+    );
     if (confirmed !== true) return;
 
     const count = backup.accounts.length;
@@ -640,9 +704,12 @@ export class BackupFlows {
       : () => {};
     try {
       await afterNextPaint();
+      if (startOver) await startOver();
       const { restored, inserted, refused } = await BackupService.restoreFromBackup(backup);
       closeProgress();
-      await provider.addStoredAccounts(inserted);
+      // After a start over the list still holds the error of the missing key: read it afresh.
+      if (startOver) await provider.loadAccounts();
+      else await provider.addStoredAccounts(inserted);
       const message = `Restored ${restored} accounts from ${format.displayName}${result.isEncrypted ? ' (encrypted)' : ''}`;
       showMessage(
         refused.length === 0

@@ -10,7 +10,7 @@ import {
 import { useRef } from 'react';
 import { reauthentication } from '../services/reauthentication';
 import { AppDialog } from '../ui/app-dialog';
-import { useRoute, type Navigator } from '../ui/navigator';
+import { useRoute } from '../ui/navigator';
 import { useNotifier } from '../ui/use-notifier';
 import { useOwned } from '../ui/use-owned';
 import { usePinKeyboard } from '../widgets/pin-pad';
@@ -22,7 +22,7 @@ import { PinEntry, StatusBox } from './lock-screen';
  * toward the same lockout, and a running lockout shows here as it does there. Closes with true
  * once confirmed; Cancel, Escape or a tap outside close it with nothing.
  */
-function ReauthenticationDialog({ action }: { action: string }) {
+export default function ReauthenticationDialog({ action }: { action: string }) {
   const route = useRoute<boolean>();
   const state = useOwned(() => {
     const made = new LockScreenState(
@@ -78,14 +78,4 @@ function ReauthenticationView({ action, state }: { action: string; state: LockSc
       </DialogActions>
     </AppDialog>
   );
-}
-
-/**
- * Before an action that gives secrets away: true at once when no lock is set or a confirmation
- * less than a minute old covers it, else after the user confirms in the dialog; false when they
- * cancel, and the action then does nothing.
- */
-export async function confirmIdentity(navigator: Navigator, action: string): Promise<boolean> {
-  if (await reauthentication.mayProceed()) return true;
-  return (await navigator.showDialog<boolean>(<ReauthenticationDialog action={action} />)) === true;
 }

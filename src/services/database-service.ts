@@ -114,6 +114,11 @@ export class DatabaseService {
     return this._run((db) => db.hasAccounts());
   }
 
+  /** Deletes every account and group, in one transaction. */
+  deleteAllRows(): Promise<void> {
+    return this.runInTransaction(() => this.database.deleteAllRows());
+  }
+
   /** Re-seals every row still in an older form, all in one transaction. */
   resealLegacyRows(): Promise<number> {
     return this.runInTransaction(() => this.database.resealLegacyRows());

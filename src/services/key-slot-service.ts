@@ -175,6 +175,20 @@ export class KeySlotService extends ChangeNotifier {
     for (const key of slots) await store().delete(key);
   }
 
+  /**
+   * Starts over, on the user's explicit choice, while the key that sealed the stored accounts is
+   * missing: deletes every account and group and every secure-store value (the lock's too; none of
+   * them can be read any more), then makes a new key and opens with it. A failure part way leaves
+   * the key missing, and the user can try again; the rows go first, so no new key is ever made
+   * while sealed rows remain.
+   */
+  async startOver(): Promise<void> {
+    if (this.isUnlocked) throw new Error('Velmora can read its data, so it does not start over');
+    await databaseService.deleteAllRows();
+    await store().clear();
+    await this.openUnprotected();
+  }
+
   /** Drops the key from memory here and in the database; accounts cannot be read until the next unlock. */
   lock(): void {
     this._dataKey = null;

@@ -117,7 +117,11 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
 
   // Dialogs are not gated: while the app is locked they give way (and come back after the unlock),
   // so that nothing of theirs stays in the page and the topmost lock screen takes the input.
-  const locked = useNotifierValue(useAuthProvider(), (auth) => !auth.isLoading && !auth.isAuthenticated);
+  // The key-missing screen holds nothing to hide: its own dialogs (the restore's) show.
+  const locked = useNotifierValue(
+    useAuthProvider(),
+    (auth) => !auth.isLoading && !auth.isAuthenticated && auth.problem === null,
+  );
   const shown = locked ? allEntries.filter((entry) => entry.kind === 'page') : allEntries;
 
   // Pages are opaque: everything below the topmost page is hidden as well as inert.

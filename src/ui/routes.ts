@@ -25,6 +25,8 @@ export interface Routes {
   ) => Promise<void>;
   /** What the gate of a protected page shows while the app is locked. */
   LockScreen: ComponentType<{ title: string; onAuthenticated: () => void }>;
+  /** What stands in place of every page while the data's key is missing. */
+  KeyMissingScreen: ComponentType<{ message: string }>;
 }
 
 export const RoutesContext = createContext<Routes | null>(null);

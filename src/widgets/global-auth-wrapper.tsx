@@ -31,33 +31,6 @@ export function DefaultLoadingView() {
   );
 }
 
-/** Stands in place of every page while the data key is missing: nothing is re-keyed or wiped. */
-function KeyProblemView({ message }: { message: string }) {
-  return (
-    <Box
-      data-testid="key-problem"
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 3,
-        px: 3,
-      }}
-    >
-      <AppIcon size={80} radius={20} />
-      <Typography role="alert" variant="h6" component="h1" sx={{ textAlign: 'center', maxWidth: 420 }}>
-        {message}
-      </Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', maxWidth: 420 }}>
-        The stored accounts are kept as they are. They can only be read again with the key they were sealed
-        with; a backup file brings your accounts back.
-      </Typography>
-    </Box>
-  );
-}
-
 /**
  * The gate around a protected page: the loading view while the lock state is starting, the lock
  * screen (with this page's title) while locked, the page itself otherwise. While locked the page is
@@ -65,10 +38,10 @@ function KeyProblemView({ message }: { message: string }) {
  */
 export function GlobalAuthWrapper({ child, title }: { child: ReactNode; title: string }) {
   const auth = useNotifier(useAuthProvider());
-  const { LockScreen } = useRoutes();
+  const { LockScreen, KeyMissingScreen } = useRoutes();
   if (auth.isLoading) return <DefaultLoadingView />;
   const problem = auth.problem;
-  if (problem !== null) return <KeyProblemView message={problem} />;
+  if (problem !== null) return <KeyMissingScreen message={problem} />;
   if (auth.isAuthenticated) return child;
   return <LockScreen title={title} onAuthenticated={() => auth.onAuthenticated()} />;
 }

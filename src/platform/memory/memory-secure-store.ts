@@ -20,6 +20,11 @@ export class MemorySecureStore implements SecureStore {
     this.values.delete(key);
   }
 
+  async clear(): Promise<void> {
+    this._check();
+    this.values.clear();
+  }
+
   private _check(): void {
     if (this.failing) throw new Error('Secure store unavailable');
   }

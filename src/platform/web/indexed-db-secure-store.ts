@@ -118,6 +118,15 @@ export class IndexedDbSecureStore implements SecureStore {
     await done(tx);
   }
 
+  async clear(): Promise<void> {
+    const db = await this._open();
+    // One transaction: values and key go together, so no value is left behind without its key.
+    const tx = db.transaction([KEYS, VALUES], 'readwrite');
+    tx.objectStore(VALUES).clear();
+    tx.objectStore(KEYS).clear();
+    await done(tx);
+  }
+
   private _open(): Promise<IDBDatabase> {
     if (!this._db) {
       const opening = openDatabase();
