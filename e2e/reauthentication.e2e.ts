@@ -4,6 +4,8 @@ import { readSecureValue, writeSecureValue } from './support/secure-store';
 import { openSettings, settingsRow } from './support/settings-app';
 
 // What gives secrets away asks for the PIN again when a lock is set, at most once a minute.
+// Every PIN given is a full Argon2id derivation, so these tests get the longer timeout.
+test.slow();
 
 const PIN = '1234';
 const SECRET = 'JBSWY3DPEHPK3PXP';
