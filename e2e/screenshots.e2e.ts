@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedAccounts } from './support/seed-accounts';
+import { addPlatformAuthenticator } from './support/virtual-authenticator';
 import { SHOWCASE_ACCOUNTS, SHOWCASE_TIME } from './support/showcase-accounts';
 
 /*
@@ -113,6 +114,26 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.getByRole('button', { name: 'Lock now' }).click();
         await expect(page.getByTestId('lock-screen')).toBeVisible();
         await shot('lock');
+      });
+
+      test('the setup wizard with biometrics, up to "All Set!"', async ({ page }) => {
+        const shot = (screen: string) => looksLike(page, `${size}-${scheme}-${screen}`);
+        await addPlatformAuthenticator(page);
+        await page.clock.setFixedTime(SHOWCASE_TIME);
+        await page.goto('/');
+        await page.getByRole('button', { name: 'Settings' }).click();
+        await page.getByRole('button', { name: /App Authentication/ }).click();
+        await page.getByRole('button', { name: 'Start Setup Wizard' }).click();
+        await page.getByRole('button', { name: 'Secure App with a Lock' }).click();
+        await tapDigits(page, '1234');
+        await page.getByRole('button', { name: 'Continue' }).click();
+        await expect(wizardPage(page).getByText('Confirm Your PIN')).toBeVisible();
+        await tapDigits(page, '1234');
+        await expect(page.getByRole('button', { name: 'Setup Biometric' })).toBeVisible();
+        await shot('wizard-success-biometric');
+        await page.getByRole('button', { name: 'Setup Biometric' }).click();
+        await expect(wizardPage(page).getByText('All Set!')).toBeVisible();
+        await shot('wizard-all-set');
       });
     });
   }
