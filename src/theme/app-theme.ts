@@ -8,11 +8,16 @@ declare module '@mui/material/styles' {
     status: StatusColors;
     /** The surface of cards and account tiles. */
     card: string;
+    badge: BadgeColors;
+    /** The edge drawn around the app icon where its own tile would not stand out; null: none. */
+    appIconEdge: string | null;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
     status?: StatusColors;
     card?: string;
+    badge?: BadgeColors;
+    appIconEdge?: string | null;
   }
 }
 
@@ -27,6 +32,12 @@ export interface StatusColors {
   onStatus: string;
 }
 
+/** An account's round badge: the disc stands out from the tile, the glyph from the disc. */
+export interface BadgeColors {
+  fill: string;
+  glyph: string;
+}
+
 /** The per-look values of the component table; everything else is shared. */
 export interface LookSettings {
   mode: 'light' | 'dark';
@@ -38,6 +49,8 @@ export interface LookSettings {
   dividerOpacity: number;
   listTile: string;
   status: StatusColors;
+  badge: BadgeColors;
+  appIconEdge: string | null;
 }
 
 /** The app bar's colour in `theme` (the browser's theme colour follows it). */
@@ -60,6 +73,8 @@ export function buildAppTheme(look: LookSettings): Theme {
     scheme,
     status: look.status,
     card: look.card,
+    badge: look.badge,
+    appIconEdge: look.appIconEdge,
     // A number given as `borderRadius` in `sx` multiplies this; radii in `sx` are written in px.
     shape: { borderRadius: 16 },
     shadows: Array(25).fill('none') as Theme['shadows'],
@@ -69,8 +84,8 @@ export function buildAppTheme(look: LookSettings): Theme {
       primary: { main: scheme.primary, contrastText: scheme.onPrimary },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
-      success: { main: '#4CAF50', contrastText: '#FFFFFF' },
-      warning: { main: '#FF9800', contrastText: '#000000' },
+      success: { main: look.status.success, contrastText: look.status.onStatus },
+      warning: { main: look.status.warning, contrastText: look.status.onStatus },
       background: { default: scheme.surface, paper: scheme.surfaceContainerLow },
       text: { primary: scheme.onSurface, secondary: alpha(scheme.onSurface, 0.7) },
       divider: alpha(scheme.primary, look.dividerOpacity),
@@ -79,6 +94,8 @@ export function buildAppTheme(look: LookSettings): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { transition: 'background-color 200ms ease, color 200ms ease' },
+          // A page's heading takes focus when the page opens, to start reading there; it is no control.
+          'h1[tabindex="-1"]:focus': { outline: 'none' },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },

@@ -30,6 +30,9 @@ export class DarkTheme {
       listTile: '#121212',
       // Lighter tones: the light look's would be too dark to read on these surfaces.
       status: { success: '#81C784', warning: '#FFB74D', error: '#EF9A9A', onStatus: '#000000' },
+      badge: { fill: '#AFD4EF', glyph: '#13173A' },
+      // The icon's navy tile is nearly the colour of the dark bars.
+      appIconEdge: '#91909A',
     });
   }
 }

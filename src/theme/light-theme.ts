@@ -25,10 +25,13 @@ export class LightTheme {
       card: '#F0F5FC',
       fieldFill: '#F8FAFE',
       fieldBorderOpacity: 0.2,
-      fieldError: '#F44336',
+      fieldError: '#B3261E',
       dividerOpacity: 0.08,
       listTile: '#F8FAFE',
-      status: { success: '#2E7D32', warning: '#EF6C00', error: '#C62828', onStatus: '#FFFFFF' },
+      // Dark enough for text on every surface of the look, the dialogs' and tinted notices' included.
+      status: { success: '#1B5E20', warning: '#8A4B00', error: '#B3261E', onStatus: '#FFFFFF' },
+      badge: { fill: '#13173A', glyph: '#AFD4EF' },
+      appIconEdge: null,
     });
   }
 }

@@ -65,8 +65,8 @@ export const AccountIconView = memo(function AccountIconView({
         borderRadius: '50%',
         display: 'grid',
         placeItems: 'center',
-        backgroundColor: image ? 'transparent' : theme.scheme.primaryContainer,
-        color: theme.scheme.onPrimaryContainer,
+        backgroundColor: image ? 'transparent' : theme.badge.fill,
+        color: theme.badge.glyph,
         flexShrink: 0,
         overflow: 'hidden',
       }}

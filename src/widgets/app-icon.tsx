@@ -42,7 +42,13 @@ export function AppIcon({ size, radius }: { size: number; radius: number }) {
       sizes={`${size}px`}
       alt="Velmora"
       onError={() => setFailed(true)}
-      sx={{ width: size, height: size, borderRadius: `${radius}px`, display: 'block' }}
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: `${radius}px`,
+        display: 'block',
+        ...(theme.appIconEdge ? { outline: `1px solid ${theme.appIconEdge}` } : {}),
+      }}
     />
   );
 }
