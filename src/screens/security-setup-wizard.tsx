@@ -16,6 +16,10 @@ import {
   Card,
   CardContent,
   CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   IconButton,
   Stack,
   Switch,
@@ -23,11 +27,11 @@ import {
   Typography,
 } from '@mui/material';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
 import { AuthenticationService, type BiometricKind } from '../services/authentication-service';
 import { MAX_PIN_LENGTH, MIN_PIN_LENGTH } from '../services/pin-length';
 import { AppDialog } from '../ui/app-dialog';
-import { useRoute } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator';
 import { useMounted } from '../ui/use-notifier';
 import { useStateObject } from '../ui/use-state-object';
 import { AppIcon } from '../widgets/app-icon';
@@ -254,6 +258,25 @@ function FinalSuccessPage({ onFinish }: { onFinish: () => void }) {
   );
 }
 
+/** Asks before a wizard with entered digits is left; closes with true for "Discard". */
+function DiscardSetupDialog() {
+  const route = useRoute<boolean>();
+  return (
+    <AppDialog aria-labelledby="discard-setup-title">
+      <DialogTitle id="discard-setup-title">Discard PIN Setup?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>The digits you entered will not be saved.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.close(false)}>Keep Setting Up</Button>
+        <Button color="error" onClick={() => route.close(true)}>
+          Discard
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
 /**
  * The guided setup of a PIN and, where the device has usable biometrics, biometric unlock: five
  * pages in a fixed order that only the wizard's own buttons move between. Opened as a full-screen
@@ -261,8 +284,10 @@ function FinalSuccessPage({ onFinish }: { onFinish: () => void }) {
  */
 export function SecuritySetupWizard() {
   const route = useRoute<boolean>();
+  const navigator = useNavigator();
   const mounted = useMounted();
   const [state, update, read] = useStateObject(initialState);
+  const pagesRef = useRef<HTMLDivElement>(null);
 
   const _checkBiometricSupport = async () => {
     const supported = await AuthenticationService.isBiometricSupported();
@@ -343,10 +368,19 @@ export function SecuritySetupWizard() {
 
   const _finishSetup = () => route.close(true);
 
+  // Escape leaves at once, unless digits of a PIN not yet stored would be lost.
+  const _dismiss = async () => {
+    const { currentStep, pin, confirmPin } = read();
+    const entered = currentStep <= CONFIRM_PAGE && (pin.length > 0 || confirmPin.length > 0);
+    if (entered && !(await navigator.showDialog<boolean>(<DiscardSetupDialog />))) return;
+    route.close();
+  };
+
   usePinKeyboard(
     state.currentStep === PIN_PAGE || state.currentStep === CONFIRM_PAGE,
     _addDigit,
     _removeDigit,
+    pagesRef,
   );
 
   const pad = <PinPad onDigit={_addDigit} onBackspace={_removeDigit} disabled={state.isLoading} />;
@@ -366,7 +400,7 @@ export function SecuritySetupWizard() {
   const step = state.currentStep;
 
   return (
-    <AppDialog fullScreen aria-label="Setup Security">
+    <AppDialog fullScreen aria-label="Setup Security" onDismiss={() => void _dismiss()}>
       {step > 0 && (
         <AppBar position="static" elevation={0}>
           <Toolbar>
@@ -392,7 +426,7 @@ export function SecuritySetupWizard() {
           </Toolbar>
         </AppBar>
       )}
-      <Box sx={{ flexGrow: 1, overflowY: 'auto' }}>
+      <Box ref={pagesRef} sx={{ flexGrow: 1, overflowY: 'auto' }}>
         {/* The pages sit side by side and slide; only the current one is visible to input and to
             assistive technology, the one left behind stays drawn until the slide has finished.
             `clip` (unlike `hidden`) makes no scroll container: focusing a control of a page still

@@ -1,7 +1,17 @@
 import { Box } from '@mui/material';
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAuthProvider } from './app-state';
-import { NavigationStack, type EntryKind } from './navigation-stack';
+import { NavigationStack, type EntryKind, type StackEntry } from './navigation-stack';
+import { StackFocus } from './stack-focus';
 import { useNotifierValue } from './use-notifier';
 
 export interface Navigator {
@@ -78,9 +88,45 @@ function useHistorySync(stack: NavigationStack): void {
   }, [stack]);
 }
 
-function Layer({ children, inert, hidden }: { children: ReactNode; inert: boolean; hidden: boolean }) {
+/** Escape closes the top page, as the back action does; dialogs and menus handle their own Escape. */
+function useEscapeClosesPage(stack: NavigationStack, locked: boolean): void {
+  const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || locked) return;
+    if (stack.top?.kind !== 'page') return;
+    event.preventDefault();
+    stack.back();
+  });
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => onKeyDown(event);
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, []);
+}
+
+/** Lets `focus` move focus whenever the shown entries change. */
+function useFocusFollowsStack(focus: StackFocus, shown: readonly StackEntry[]): void {
+  const previous = useRef<readonly StackEntry[]>(shown);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = shown;
+    return focus.follow(before, shown);
+  }, [focus, shown]);
+}
+
+function Layer({
+  children,
+  inert,
+  hidden,
+  layerRef,
+}: {
+  children: ReactNode;
+  inert: boolean;
+  hidden: boolean;
+  layerRef: (element: HTMLElement | null) => void;
+}) {
   return (
     <Box
+      ref={layerRef}
       inert={inert}
       aria-hidden={inert || undefined}
       sx={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible' }}
@@ -102,18 +148,25 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
   );
   useHistorySync(stack);
 
+  // The control that had focus when each entry opened, to take it back when the entry closes.
+  const focus = useMemo(() => new StackFocus(), []);
   const value = useMemo(() => {
+    const open = <T,>(element: ReactNode, kind: EntryKind, closesOnBack?: boolean) => {
+      const entry = stack.open<T>(element, { kind, closesOnBack });
+      focus.rememberOpener(entry.id);
+      return entry;
+    };
     const navigator: Navigator = {
-      push: (page) => stack.push(page, { kind: 'page' }),
-      showDialog: (dialog, options) =>
-        stack.push(dialog, { kind: 'dialog', closesOnBack: options?.closesOnBack }),
+      push: <T,>(page: ReactNode) => open<T>(page, 'page').result,
+      showDialog: <T,>(dialog: ReactNode, options?: { closesOnBack?: boolean }) =>
+        open<T>(dialog, 'dialog', options?.closesOnBack).result,
       openDialog: (dialog, options) => {
-        const { id } = stack.open(dialog, { kind: 'dialog', closesOnBack: options?.closesOnBack });
+        const { id } = open(dialog, 'dialog', options?.closesOnBack);
         return () => void stack.close(id);
       },
     };
     return { navigator, stack };
-  }, [stack]);
+  }, [stack, focus]);
 
   // Dialogs are not gated: while the app is locked they give way (and come back after the unlock),
   // so that nothing of theirs stays in the page and the topmost lock screen takes the input.
@@ -122,7 +175,10 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     useAuthProvider(),
     (auth) => !auth.isLoading && !auth.isAuthenticated && auth.problem === null,
   );
-  const shown = locked ? allEntries.filter((entry) => entry.kind === 'page') : allEntries;
+  const shown = useMemo(
+    () => (locked ? allEntries.filter((entry) => entry.kind === 'page') : allEntries),
+    [locked, allEntries],
+  );
 
   // Pages are opaque: everything below the topmost page is hidden as well as inert.
   let topPage = -1;
@@ -130,14 +186,21 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     if (entry.kind === 'page') topPage = index;
   });
 
+  useEscapeClosesPage(stack, locked);
+  useFocusFollowsStack(focus, shown);
+
   return (
     <NavigatorContext.Provider value={value}>
-      <Layer inert={shown.length > 0} hidden={topPage >= 0}>
+      <Layer inert={shown.length > 0} hidden={topPage >= 0} layerRef={focus.layerRef('root')}>
         {children}
       </Layer>
       {shown.map((entry, index) => (
         <RouteContext.Provider key={entry.id} value={routeHandle(stack, entry.id, entry.kind)}>
-          <Layer inert={index < shown.length - 1} hidden={index < topPage}>
+          <Layer
+            inert={index < shown.length - 1}
+            hidden={index < topPage}
+            layerRef={focus.layerRef(entry.id)}
+          >
             {entry.element}
           </Layer>
         </RouteContext.Provider>

@@ -21,7 +21,7 @@ export function PageScaffold({
           <IconButton edge="start" aria-label="Back" onClick={() => route.close()} sx={{ mr: 1 }}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
+          <Typography variant="h6" component="h1" tabIndex={-1} sx={{ flexGrow: 1, fontWeight: 600 }}>
             {title}
           </Typography>
           {actions}

@@ -1,0 +1,74 @@
+import type { StackEntry } from './navigation-stack';
+
+type LayerKey = number | 'root';
+
+/**
+ * Where focus goes as the stack changes: a page that opens takes it on its heading (a dialog takes
+ * it itself), and when entries close it goes back to the control that opened the lowest of them,
+ * or else to the heading of the page now on top.
+ */
+export class StackFocus {
+  private readonly _openers = new Map<number, Element | null>();
+  private readonly _layers = new Map<LayerKey, HTMLElement>();
+  private readonly _layerRefs = new Map<LayerKey, (element: HTMLElement | null) => void>();
+
+  /** Keeps the control that has focus now as the opener of entry `id`. */
+  rememberOpener(id: number): void {
+    this._openers.set(id, document.activeElement);
+  }
+
+  /** The ref callback of the layer that holds entry `key` (or the first screen). */
+  layerRef(key: LayerKey): (element: HTMLElement | null) => void {
+    let ref = this._layerRefs.get(key);
+    if (!ref) {
+      ref = (element) => {
+        if (element) this._layers.set(key, element);
+        else {
+          this._layers.delete(key);
+          this._layerRefs.delete(key);
+        }
+      };
+      this._layerRefs.set(key, ref);
+    }
+    return ref;
+  }
+
+  /** Moves focus after the shown entries went from `before` to `shown`; answers a function that stops waiting. */
+  follow(before: readonly StackEntry[], shown: readonly StackEntry[]): () => void {
+    const top = shown[shown.length - 1];
+    const layer = this._layers.get(top?.id ?? 'root');
+    const closed = before.filter((entry) => !shown.includes(entry));
+    if (closed.length > 0) {
+      const opener = this._openers.get(closed[0]!.id);
+      for (const entry of closed) this._openers.delete(entry.id);
+      if (opener instanceof HTMLElement && opener.isConnected && layer?.contains(opener)) {
+        opener.focus();
+        return () => {};
+      }
+    } else if (!top || before.includes(top)) {
+      return () => {};
+    }
+    return layer && top?.kind !== 'dialog' ? focusHeading(layer) : () => {};
+  }
+}
+
+/**
+ * Moves focus to the first level-1 heading inside `container`, made focusable by script only
+ * (tabindex -1); a page whose heading is not rendered yet gets it as soon as it appears. Answers a
+ * function that stops waiting.
+ */
+function focusHeading(container: HTMLElement): () => void {
+  const attempt = () => {
+    const heading = container.querySelector('h1');
+    if (!(heading instanceof HTMLElement)) return false;
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (attempt()) return () => {};
+  const observer = new MutationObserver(() => {
+    if (attempt()) observer.disconnect();
+  });
+  observer.observe(container, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
