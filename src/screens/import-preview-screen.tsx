@@ -6,7 +6,6 @@ import {
   Chip,
   List,
   ListItem,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   Stack,
@@ -66,13 +65,24 @@ function ImportPreviewPage({ imported }: { imported: ImportedFile }) {
               const labelId = `import-entry-${index}`;
               return (
                 <ListItem key={account.id} disablePadding>
-                  <ListItemButton onClick={() => toggle(index)} dense>
+                  {/* The row is the checkbox's label: one control, which the keyboard reaches and
+                      Space ticks, while a tap anywhere on the row ticks it too. */}
+                  <Box
+                    component="label"
+                    sx={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      width: '100%',
+                      px: 2,
+                      py: 0.5,
+                      cursor: 'pointer',
+                    }}
+                  >
                     <ListItemIcon>
                       <Checkbox
                         edge="start"
                         checked={ticked[index] ?? false}
-                        tabIndex={-1}
-                        disableRipple
+                        onChange={() => toggle(index)}
                         slotProps={{ input: { 'aria-labelledby': labelId } }}
                       />
                     </ListItemIcon>
@@ -84,7 +94,7 @@ function ImportPreviewPage({ imported }: { imported: ImportedFile }) {
                     {mark !== null && (
                       <Chip size="small" icon={<ContentCopy />} label={MARK_TEXT[mark]} variant="outlined" />
                     )}
-                  </ListItemButton>
+                  </Box>
                 </ListItem>
               );
             })}
