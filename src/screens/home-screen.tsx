@@ -216,7 +216,11 @@ export function HomeScreen() {
   };
 
   const showAddAccount = () => void openAddAccount(navigator);
-  const showSettings = () => void openSettings(navigator);
+  // Both pages can set up or remove the lock, which the warning and the lock button follow.
+  const showSettings = async () => {
+    await openSettings(navigator);
+    if (mounted()) await checkAuthenticationStatus();
+  };
   const showAuthSetup = async () => {
     await openAuthSetup(navigator);
     if (mounted()) await checkAuthenticationStatus();
@@ -279,7 +283,12 @@ export function HomeScreen() {
               </IconButton>
             </LazyTooltip>
             <LazyTooltip title="Settings">
-              <IconButton color="inherit" edge="end" aria-label="Settings" onClick={showSettings}>
+              <IconButton
+                color="inherit"
+                edge="end"
+                aria-label="Settings"
+                onClick={() => void showSettings()}
+              >
                 <Settings />
               </IconButton>
             </LazyTooltip>
