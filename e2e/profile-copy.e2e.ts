@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from './support/chromium';
-import { writeSecureValue } from './support/secure-store';
+import { readSecureValue, writeSecureValue } from './support/secure-store';
+import { addPlatformAuthenticator } from './support/virtual-authenticator';
 
 // What a copy of the browser profile gives someone without the PIN: every file of the profile
 // folder read in Node, every AES key found in it tried on every sealed value. Nothing may come out.
@@ -101,6 +102,75 @@ async function unlock(page: Page): Promise<void> {
   await expect(page.getByTestId('lock-screen')).toHaveCount(0);
 }
 
+/**
+ * The secure store's values as IndexedDB's files hold them ({ keyId, iv, data }, the two buffers
+ * serialised as V8 ArrayBuffers: "B" (0x42), a one-byte length, the bytes), opened with every key
+ * that opens one: AES-GCM, the 12-byte IV, then the ciphertext within the same record.
+ */
+function openedStoreValues(files: Buffer[], keys: Buffer[]): Buffer[] {
+  const opened: Buffer[] = [];
+  for (const bytes of files) {
+    for (let at = bytes.indexOf(0x42); at >= 0 && at + 14 < bytes.length; at = bytes.indexOf(0x42, at + 1)) {
+      if (bytes[at + 1] !== 12) continue;
+      const iv = bytes.subarray(at + 2, at + 14);
+      // The IV's view record ("V", "B", offset, length, flags) comes first; the data buffer after it.
+      let next = bytes.indexOf(0x42, at + 14);
+      while (next >= 0 && next < at + 80 && (bytes[next + 1]! < 17 || bytes[next + 1]! > 0x7f))
+        next = bytes.indexOf(0x42, next + 1);
+      if (next < 0 || next >= at + 80) continue;
+      const length = bytes[next + 1]!;
+      if (next + 2 + length > bytes.length) continue;
+      const sealed = bytes.subarray(next + 2, next + 2 + length);
+      for (const key of keys) {
+        try {
+          const decipher = createDecipheriv('aes-256-gcm', key, iv);
+          decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+          opened.push(
+            Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]),
+          );
+          break;
+        } catch {
+          // Not this key, or not a value.
+        }
+      }
+    }
+  }
+  return opened;
+}
+
+/** Reads every file of the closed profile: no plain secret or name, and no found key opens a sealed value. */
+function expectNothingRecoverable(profile: string): {
+  storeValues: Buffer[];
+  sealedValues: Buffer[];
+  rowIds: string[];
+} {
+  const files = filesOf(profile).map((path) => readFileSync(path));
+  const everything = Buffer.concat(files);
+  const asText = [everything.toString('latin1').toUpperCase(), everything.toString('utf16le').toUpperCase()];
+  for (const plain of [ACCOUNT.secret, ACCOUNT.name, ACCOUNT.issuer]) {
+    for (const text of asText) expect(text).not.toContain(plain.toUpperCase());
+  }
+  const sealedValues = [
+    ...everything.toString('latin1').matchAll(/v2:([A-Za-z0-9+/]{40,}?={0,2})(?=v2:|[^A-Za-z0-9+/=]|$)/g),
+  ].map((m) => Buffer.from(m[1]!, 'base64'));
+  expect(sealedValues.length).toBeGreaterThanOrEqual(3);
+  const rowIds = [...everything.toString('latin1').matchAll(/\b\d{13}\b/g)].map((m) => m[0]);
+  const found = candidateKeys(files);
+  // The secure store's own key is there to be found in the clear: that is the point of the test.
+  expect(found.tagged).toBeGreaterThan(0);
+  // It opens the store's values; what they hold (a key stored beside a wrapped one, say) is tried too.
+  const storeValues = openedStoreValues(files, found.keys);
+  expect(storeValues.length).toBeGreaterThan(0);
+  for (const value of storeValues) {
+    const text = value.toString('latin1').toUpperCase();
+    for (const plain of [ACCOUNT.secret, ACCOUNT.name, ACCOUNT.issuer])
+      expect(text).not.toContain(plain.toUpperCase());
+  }
+  for (const key of found.keys)
+    for (const sealed of sealedValues) expect(opens(key, sealed, [...new Set(rowIds)])).toBe(false);
+  return { storeValues, sealedValues, rowIds: [...new Set(rowIds)] };
+}
+
 test('a copy of the locked profile gives no secret and no name; the PIN opens the same data', async ({
   baseURL,
 }) => {
@@ -123,25 +193,7 @@ test('a copy of the locked profile gives no secret and no name; the PIN opens th
     await expect(page.getByTestId('lock-screen').locator('visible=true')).toBeVisible();
     await context.close();
 
-    const files = filesOf(profile).map((path) => readFileSync(path));
-    const everything = Buffer.concat(files);
-    const asText = [
-      everything.toString('latin1').toUpperCase(),
-      everything.toString('utf16le').toUpperCase(),
-    ];
-    for (const plain of [ACCOUNT.secret, ACCOUNT.name, ACCOUNT.issuer]) {
-      for (const text of asText) expect(text).not.toContain(plain.toUpperCase());
-    }
-    const sealedValues = [
-      ...everything.toString('latin1').matchAll(/v2:([A-Za-z0-9+/]{40,}?={0,2})(?=v2:|[^A-Za-z0-9+/=]|$)/g),
-    ].map((m) => Buffer.from(m[1]!, 'base64'));
-    expect(sealedValues.length).toBeGreaterThanOrEqual(3);
-    const rowIds = [...everything.toString('latin1').matchAll(/\b\d{13}\b/g)].map((m) => m[0]);
-    const { keys, tagged } = candidateKeys(files);
-    // The secure store's own key is there to be found in the clear: that is the point of the test.
-    expect(tagged).toBeGreaterThan(0);
-    for (const key of keys)
-      for (const sealed of sealedValues) expect(opens(key, sealed, [...new Set(rowIds)])).toBe(false);
+    expectNothingRecoverable(profile);
 
     context = await launch(profile, baseURL!);
     page = context.pages()[0] ?? (await context.newPage());
@@ -149,6 +201,83 @@ test('a copy of the locked profile gives no secret and no name; the PIN opens th
     await unlock(page);
     await expect(page.getByRole('heading', { name: ACCOUNT.issuer, exact: true })).toBeVisible();
     await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('with a PRF biometric too, a copy of the locked profile gives nothing; the biometric opens the data', async ({
+  baseURL,
+}) => {
+  test.slow();
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  try {
+    const context = await launch(profile, baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await addPlatformAuthenticator(page, { hasPrf: true });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+    await addAccount(page);
+    await writeSecureValue(page, 'app_pin_hash', createHash('sha256').update(PIN).digest('hex'));
+    await writeSecureValue(page, 'app_pin_length', String(PIN.length));
+    await writeSecureValue(page, 'auth_method', 'pin');
+    await page.reload();
+    await unlock(page);
+
+    // Biometrics on, from the setup screen (which asks for the PIN first).
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByText('App Authentication', { exact: true }).click();
+    await page.getByRole('button', { name: /^Enable (Fingerprint|Face ID|Biometric)/ }).click();
+    const confirm = page.getByRole('dialog', { name: "Confirm it's you" });
+    for (const digit of PIN) await confirm.getByRole('button', { name: digit, exact: true }).click();
+    await expect(page.getByText(/authentication enabled$/)).toBeVisible();
+    // The authenticator gave a PRF secret: the data key is wrapped under it, not stored as it is.
+    expect(await readSecureValue(page, 'data_key_biometric_slot')).not.toBeNull();
+    expect(await readSecureValue(page, 'utblluwu_ymjxwulxee_inv_s8')).toBeNull();
+
+    // Locked, the biometric opens the data again; locked once more, the browser closes.
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Lock now' }).click();
+    const lockScreen = page.getByTestId('lock-screen').locator('visible=true');
+    await lockScreen.getByRole('button', { name: /^Unlock with/ }).click();
+    await expect(page.getByRole('heading', { name: ACCOUNT.issuer, exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Lock now' }).click();
+    await expect(lockScreen).toBeVisible();
+    await context.close();
+
+    expectNothingRecoverable(profile);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+// Known fault: a data key once stored as it is (no lock yet) stays in IndexedDB's log files after a
+// PIN wraps it and the entry is deleted, until the store's files are compacted; the secure store's
+// own key, lying beside it, opens it. This test fails while that holds (`test.fail`): when it
+// passes, the fault is fixed and the mark goes.
+test('no key kept inside the secure store opens a row once a PIN is set', async ({ baseURL }) => {
+  test.fail();
+  test.slow();
+  const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+  try {
+    const context = await launch(profile, baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+    await addAccount(page);
+    await writeSecureValue(page, 'app_pin_hash', createHash('sha256').update(PIN).digest('hex'));
+    await writeSecureValue(page, 'app_pin_length', String(PIN.length));
+    await writeSecureValue(page, 'auth_method', 'pin');
+    await page.reload();
+    await unlock(page);
+    await page.getByRole('button', { name: 'Lock now' }).click();
+    await expect(page.getByTestId('lock-screen').locator('visible=true')).toBeVisible();
+    await context.close();
+
+    const { storeValues, sealedValues, rowIds } = expectNothingRecoverable(profile);
+    for (const key of candidateKeys(storeValues).keys)
+      for (const sealed of sealedValues) expect(opens(key, sealed, rowIds)).toBe(false);
   } finally {
     rmSync(profile, { recursive: true, force: true });
   }

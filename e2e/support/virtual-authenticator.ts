@@ -6,8 +6,14 @@ export interface VirtualAuthenticator {
   setUserVerified(isUserVerified: boolean): Promise<unknown>;
 }
 
-/** Chromium's virtual platform authenticator with user verification, bound to this page. */
-export async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthenticator> {
+/**
+ * Chromium's virtual platform authenticator with user verification, bound to this page; with
+ * `hasPrf` it answers the WebAuthn `prf` extension.
+ */
+export async function addPlatformAuthenticator(
+  page: Page,
+  { hasPrf = false }: { hasPrf?: boolean } = {},
+): Promise<VirtualAuthenticator> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -18,6 +24,7 @@ export async function addPlatformAuthenticator(page: Page): Promise<VirtualAuthe
       hasUserVerification: true,
       isUserVerified: true,
       automaticPresenceSimulation: true,
+      hasPrf,
     },
   });
   return {
