@@ -275,7 +275,8 @@ test('without a folder picker the setting offers reminders, and the home banner 
 
   await backToHome(page);
   const banner = page.getByTestId('backup-banner');
-  for (let step = 1; step <= 4; step++) await stepCounter(page);
+  // The restore that seeded the accounts is the first change; four more make five.
+  for (let step = 1; step <= 3; step++) await stepCounter(page);
   await expect(banner).toHaveCount(0);
   await stepCounter(page);
   await expect(banner).toContainText('Time for a backup: 5 changes not backed up.');

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedAccounts } from './support/seed-accounts';
+import { seedStoredRows } from './support/seed-accounts';
 import { addPlatformAuthenticator } from './support/virtual-authenticator';
 import { SHOWCASE_ACCOUNTS, SHOWCASE_TIME } from './support/showcase-accounts';
 
@@ -68,7 +68,9 @@ for (const scheme of ['light', 'dark'] as const) {
       }) => {
         test.slow();
         const shot = (screen: string) => looksLike(page, `${size}-${scheme}-${screen}`);
-        await seedAccounts(context, SHOWCASE_ACCOUNTS);
+        // Written into the file rather than restored: a restore is a change not yet backed up, and
+        // the pictures show an app without the backup reminder.
+        await seedStoredRows(context, SHOWCASE_ACCOUNTS);
         // Codes and countdowns stand still; the timers still run.
         await page.clock.setFixedTime(SHOWCASE_TIME);
         await page.goto('/');

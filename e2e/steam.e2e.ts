@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { referenceSteamCode } from './support/export-fixtures';
-import { seedAccounts } from './support/seed-accounts';
+import { seedStoredRows } from './support/seed-accounts';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -25,7 +25,8 @@ test('a stored Steam account shows the published code, its countdown and its typ
   page,
   context,
 }) => {
-  await seedAccounts(context, [
+  // The published secret is shorter than the rules let an import store.
+  await seedStoredRows(context, [
     { id: 's-vector', name: 'gamer', issuer: 'Steam', secret: 'STEAMKEY', type: 'steam', digits: 5 },
   ]);
   await page.clock.install({ time: VECTOR_TIME - 1000 });

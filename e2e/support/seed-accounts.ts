@@ -2,19 +2,19 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 
 /**
- * Puts accounts into the app's database file the way an earlier version of the app left them:
- * rows with plain secrets (lower case, spaces), which the app reads back as they are. Used where a
- * test needs more accounts than typing them in would allow.
+ * Accounts a test starts with, and the app's database file as the tests see it.
  *
- * The app first creates its database; once its page is closed, a blank page of the same origin
- * reads the file from the origin-private file system (the pool file whose 4096-byte header names
- * "/data.db"), Node adds the rows with native SQLite, and the page writes the file back.
+ * `seedAccounts` restores a Velmora backup through the app's own import, so seeded accounts are
+ * stored and read back exactly as the user's are. The file itself is read from a blank page of the
+ * same origin (the origin-private file system's pool file whose 4096-byte header names
+ * "/data.db"), to check what was stored; `rewriteDatabase` replaces it, for the tests of damaged
+ * files and of rows an earlier version of the app left (`seedStoredRows`).
  */
 export interface SeedAccount {
   id: string;
   name: string;
   issuer: string;
-  /** Plain Base32; stored in lower case with spaces so that it reads back unchanged. */
+  /** Base32, as an exported backup holds it. */
   secret: string;
   type?: 'totp' | 'hotp' | 'steam';
   digits?: number;
@@ -133,8 +133,63 @@ export async function databaseBytes(context: BrowserContext): Promise<Buffer> {
   return Buffer.from(file, 'base64').subarray(HEADER_BYTES);
 }
 
-/** Adds `accounts` to the app's database in `context` (see `rewriteDatabase`). */
+/**
+ * Adds `accounts` the way a user restores them: a Velmora backup file written here is picked on the
+ * settings page and restored, so they are stored (sealed) by the app's own import, as any restored
+ * account is. Leaves no page of the app open.
+ */
 export async function seedAccounts(context: BrowserContext, accounts: readonly SeedAccount[]): Promise<void> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Velmora', level: 1 }).waitFor();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText('Import Backup', { exact: true }) })
+    .click();
+  await (
+    await chooser
+  ).setFiles({ name: 'seed.json', mimeType: 'application/json', buffer: Buffer.from(seedBackup(accounts)) });
+  await page.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: 'Restore' }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: `Restored ${accounts.length} accounts from Velmora` })
+    .waitFor();
+  await page.close();
+}
+
+/** The text of a plain Velmora backup holding `accounts`, as the app exports one. */
+export function seedBackup(accounts: readonly SeedAccount[]): string {
+  const createdAt = new Date().toISOString().slice(0, -1);
+  return JSON.stringify({
+    version: '1.0.0',
+    createdAt,
+    accounts: accounts.map((account) => ({
+      id: account.id,
+      name: account.name,
+      issuer: account.issuer,
+      secret: account.secret,
+      type: account.type ?? 'totp',
+      algorithm: 'SHA1',
+      digits: account.digits ?? 6,
+      period: account.period ?? 30,
+      counter: account.counter ?? 0,
+      createdAt,
+      updatedAt: null,
+    })),
+  });
+}
+
+/**
+ * Writes `accounts` straight into the database file as rows of an earlier version of the app
+ * (plain secrets, lower case with spaces), bypassing the import's rules: for published test
+ * vectors that the rules refuse, such as a secret shorter than 128 bits. Prefer `seedAccounts`.
+ */
+export async function seedStoredRows(
+  context: BrowserContext,
+  accounts: readonly SeedAccount[],
+): Promise<void> {
   await rewriteDatabase(context, (original) => {
     const db = new Database(original);
     const insert = db.prepare(
