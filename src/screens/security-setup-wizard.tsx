@@ -376,6 +376,19 @@ export function SecuritySetupWizard() {
     route.close();
   };
 
+  // A page that slides away takes the focus with it, and Escape then reaches only the window.
+  const onWindowKey = useEffectEvent((event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.target !== document.body) return;
+    if (!pagesRef.current || pagesRef.current.closest('[inert]')) return;
+    event.preventDefault();
+    void _dismiss();
+  });
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => onWindowKey(event);
+    window.addEventListener('keydown', listener);
+    return () => window.removeEventListener('keydown', listener);
+  }, []);
+
   usePinKeyboard(
     state.currentStep === PIN_PAGE || state.currentStep === CONFIRM_PAGE,
     _addDigit,
