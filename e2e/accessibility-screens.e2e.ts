@@ -119,6 +119,48 @@ async function pickImport(page: Page, name: string, buffer: Buffer): Promise<voi
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
 }
 
+const BACKUP_PASSWORD = 'correct horse battery';
+
+/**
+ * The automatic-backups page, with a folder of the origin-private file system standing in for the
+ * one a user picks (the picker cannot be driven headless).
+ */
+async function automaticBackupsWithFolder(page: Page, context: BrowserContext): Promise<void> {
+  await home(page);
+  await context.addInitScript(() => {
+    Object.assign(window, {
+      showDirectoryPicker: async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle('Backups', { create: true }),
+    });
+  });
+  await page.reload();
+  await settings(page);
+  await settingsRow(page, 'Automatic backups').click();
+  await expect(heading(page, 'Automatic backups')).toBeVisible();
+}
+
+/** Replaces the secure store's own key, as a partial clearing of site data does, and restarts. */
+async function loseStoreKey(page: Page): Promise<void> {
+  await home(page);
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('velmora-secure-store');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put({ id: 'replaced', key }, 'master');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  });
+  await page.reload();
+}
+
 async function fromSettingsRow(page: Page, row: string): Promise<Locator> {
   await settings(page);
   await settingsRow(page, row).click();
@@ -259,6 +301,32 @@ const SCREENS: Screen[] = [
       await settingsRow(page, 'Automatic backups').click(),
       heading(page, 'Automatic backups')
     ),
+  },
+  {
+    name: 'automatic backups password dialog',
+    open: async (page, context) => {
+      await automaticBackupsWithFolder(page, context);
+      await page.getByRole('button', { name: 'Choose folder' }).click();
+      return dialog(page, 'Backup password');
+    },
+  },
+  {
+    name: 'restore points',
+    start: { accounts: true },
+    open: async (page, context) => {
+      await automaticBackupsWithFolder(page, context);
+      await page.getByRole('button', { name: 'Choose folder' }).click();
+      const password = dialog(page, 'Backup password');
+      await password.getByRole('textbox', { name: 'Password', exact: true }).fill(BACKUP_PASSWORD);
+      await password.getByRole('textbox', { name: 'Confirm Password' }).fill(BACKUP_PASSWORD);
+      await password.getByRole('button', { name: 'Turn on' }).click();
+      await expect(page.getByTestId('last-backup')).toContainText('2 accounts');
+      await page.getByRole('button', { name: 'Restore from automatic backups' }).click();
+      const ask = dialog(page, 'Enter Password');
+      await ask.getByRole('textbox', { name: 'Password', exact: true }).fill(BACKUP_PASSWORD);
+      await ask.getByRole('button', { name: 'Show backups' }).click();
+      return dialog(page, 'Restore from automatic backups').getByRole('button', { name: /2 accounts/ });
+    },
   },
   {
     name: 'security status',
@@ -403,6 +471,28 @@ const SCREENS: Screen[] = [
     name: 'recovery screen',
     start: { accounts: true, damaged: true },
     open: async (page) => page.getByRole('button', { name: 'Save the damaged data file' }),
+  },
+  {
+    name: 'key-missing screen',
+    start: { accounts: true },
+    open: async (page) => (await loseStoreKey(page), page.getByTestId('key-problem').getByRole('alert')),
+  },
+  {
+    name: 'start-over confirmation',
+    start: { accounts: true },
+    open: async (page) => {
+      await loseStoreKey(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('key-problem').getByRole('button', { name: 'Restore a backup' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'backup.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(JSON.stringify(PLAIN_BACKUP)),
+      });
+      return dialog(page, 'Start over from this backup?');
+    },
   },
   {
     name: 'lock screen',

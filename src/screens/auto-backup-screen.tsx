@@ -9,6 +9,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Stack,
@@ -48,20 +49,18 @@ function RestorePointsDialog({ points }: { points: OpenedRestorePoint[] }) {
         ) : (
           <List disablePadding aria-label="Restore points">
             {points.map((point) => (
-              <ListItemButton
-                key={point.name}
-                disabled={point.result === null}
-                onClick={() => route.close(point)}
-              >
-                <ListItemText
-                  primary={new Date(point.time).toLocaleString()}
-                  secondary={
-                    point.result
-                      ? `${point.result.backup.accounts.length} accounts · ${point.name}`
-                      : `Cannot be opened: ${errorMessage(point.failure)}`
-                  }
-                />
-              </ListItemButton>
+              <ListItem key={point.name} disablePadding>
+                <ListItemButton disabled={point.result === null} onClick={() => route.close(point)}>
+                  <ListItemText
+                    primary={new Date(point.time).toLocaleString()}
+                    secondary={
+                      point.result
+                        ? `${point.result.backup.accounts.length} accounts · ${point.name}`
+                        : `Cannot be opened: ${errorMessage(point.failure)}`
+                    }
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}
