@@ -8,6 +8,7 @@ test.use({ serviceWorkers: 'block' });
 const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 412, height: 915 };
+const TABLET = { width: 800, height: 1280 };
 
 /** `count` accounts whose titles sort as they are numbered. */
 function accounts(count: number): SeedAccount[] {
@@ -43,6 +44,19 @@ async function wholeTilesInView(page: Page): Promise<number> {
 
 const focusedTileTitle = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+test.describe('tablet', () => {
+  test.use({ viewport: TABLET });
+
+  test('tiles form two columns of readable width', async ({ page, context }) => {
+    await seedAccounts(context, accounts(5));
+    await openApp(page);
+    const shown = await boxes(page);
+    expect(new Set(shown.map((box) => Math.round(box.x))).size).toBe(2);
+    for (const box of shown) expect(box.width).toBeGreaterThanOrEqual(340);
+    expect(Math.round(shown[0]!.y)).toBe(Math.round(shown[1]!.y));
+  });
+});
 
 test.describe('desktop', () => {
   test.use({ viewport: DESKTOP });
