@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { armDatabaseFault } from './support/database-faults';
 import { makeUriList, type FixtureAccount } from './support/export-fixtures';
 import { fileNamed, readPoolFiles, writePoolFile } from './support/pool-files';
 import { HEADER_BYTES, seedAccounts, type SeedAccount } from './support/seed-accounts';
@@ -292,6 +293,16 @@ const SCREENS: Screen[] = [
       ]);
       await pickImport(page, 'links.txt', Buffer.from(links));
       return page.getByRole('button', { name: 'Import 1 accounts' });
+    },
+  },
+  {
+    name: 'progress dialog',
+    open: async (page) => {
+      await pickImport(page, 'links.txt', Buffer.from(makeUriList([{ ...LINK, name: 'ann' }])));
+      // The import's first write stalls, so the progress dialog stays while axe looks.
+      await armDatabaseFault(page, { operation: 'write', nth: 1, effect: 'stall' });
+      await page.getByRole('button', { name: 'Import 1 accounts' }).click();
+      return dialog(page, 'Importing 1 accounts...');
     },
   },
   {

@@ -1,15 +1,20 @@
 import { CircularProgress, DialogContent, Stack, Typography } from '@mui/material';
+import { useId } from 'react';
 import { AppDialog } from './app-dialog';
 import type { Navigator } from './navigator';
 
 function ProgressDialog({ text, detail }: { text: string; detail: string }) {
+  // MUI puts `aria-labelledby`, not `aria-label`, on the element whose role is dialog.
+  const titleId = useId();
   return (
-    <AppDialog dismissible={false} aria-label={text}>
+    <AppDialog dismissible={false} aria-labelledby={titleId}>
       <DialogContent>
         <Stack direction="row" spacing={3} sx={{ alignItems: 'center', py: 1 }}>
-          <CircularProgress />
+          <CircularProgress aria-labelledby={titleId} />
           <Stack>
-            <Typography variant="body1">{text}</Typography>
+            <Typography id={titleId} variant="body1">
+              {text}
+            </Typography>
             <Typography variant="caption" sx={{ opacity: 0.7 }}>
               {detail}
             </Typography>
