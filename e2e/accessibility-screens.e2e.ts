@@ -5,7 +5,7 @@ import { armDatabaseFault } from './support/database-faults';
 import { makeUriList, type FixtureAccount } from './support/export-fixtures';
 import { fileNamed, readPoolFiles, writePoolFile } from './support/pool-files';
 import { HEADER_BYTES, seedAccounts, type SeedAccount } from './support/seed-accounts';
-import { writeSecureValue } from './support/secure-store';
+import { replaceSecureStoreKey, writeSecureValue } from './support/secure-store';
 import { openSettings, settingsRow } from './support/settings-app';
 
 // Seeding reads the database from a blank page of the origin, which the service worker would answer.
@@ -143,22 +143,7 @@ async function automaticBackupsWithFolder(page: Page, context: BrowserContext): 
 /** Replaces the secure store's own key, as a partial clearing of site data does, and restarts. */
 async function loseStoreKey(page: Page): Promise<void> {
   await home(page);
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const open = indexedDB.open('velmora-secure-store');
-      open.onsuccess = () => resolve(open.result);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').put({ id: 'replaced', key }, 'master');
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  });
+  await replaceSecureStoreKey(page);
   await page.reload();
 }
 

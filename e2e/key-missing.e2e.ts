@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { replaceSecureStoreKey } from './support/secure-store';
 import { openSettings, settingsRow } from './support/settings-app';
 
 // The key-missing screen's way out: a backup restored in place of what can no longer be read,
@@ -48,23 +49,7 @@ async function exportPlainBackup(page: Page): Promise<string> {
 const losses: { what: string; lose: (page: Page) => Promise<void> }[] = [
   {
     what: "the secure store's key replaced",
-    lose: (page) =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve) => {
-          const open = indexedDB.open('velmora-secure-store');
-          open.onsuccess = () => resolve(open.result);
-        });
-        const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        await new Promise<void>((resolve) => {
-          const tx = db.transaction('keys', 'readwrite');
-          tx.objectStore('keys').put({ id: 'replaced', key }, 'master');
-          tx.oncomplete = () => resolve();
-        });
-        db.close();
-      }),
+    lose: (page) => replaceSecureStoreKey(page),
   },
   {
     what: "the data key's entry deleted",

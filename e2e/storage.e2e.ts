@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { HEADER_BYTES, readDatabaseFile } from './support/seed-accounts';
+import { replaceSecureStoreKey } from './support/secure-store';
 
 // The accounts database on OPFS, the sealed secure store, and one tab at a time, in the built app.
 // Accounts are added through the add account screen; the stored file is read from the
@@ -229,22 +230,7 @@ test('the secure store keeps the data key sealed across reloads, and a lost stor
   const sealed = (await storedRows(page)).map((row) => row.encrypted_secret);
 
   // Another key takes the store's place (as when the browser's key storage is lost).
-  await page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve) => {
-      const open = indexedDB.open('velmora-secure-store');
-      open.onsuccess = () => resolve(open.result);
-    });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    await new Promise<void>((resolve) => {
-      const tx = db.transaction('keys', 'readwrite');
-      tx.objectStore('keys').put({ id: 'replaced', key }, 'master');
-      tx.oncomplete = () => resolve();
-    });
-    db.close();
-  });
+  await replaceSecureStoreKey(page);
   await page.reload();
   // Nothing is wiped and no new key is made: the app says what happened and shows no account.
   await expect(page.getByText("Velmora's key is missing: restore a backup")).toBeVisible();

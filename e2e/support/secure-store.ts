@@ -77,3 +77,23 @@ export async function writeSecureValue(page: Page, key: string, value: string): 
 export async function readSecureValue(page: Page, key: string): Promise<string | null> {
   return run(page, { kind: 'read', key });
 }
+
+/** Puts a new key in the store's key's place, as when the browser's key storage is lost. */
+export async function replaceSecureStoreKey(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const open = indexedDB.open('velmora-secure-store');
+      open.onsuccess = () => resolve(open.result);
+    });
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put({ id: 'replaced', key }, 'master');
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+  });
+}
