@@ -145,6 +145,24 @@ describe('codes against node:crypto', () => {
       expect(TOTPService.generateTOTP(a, at)).toBe(referenceCode(key, step, algorithm, 6));
     }
   });
+
+  it('stay right for secrets that come back after more than the key-state cache holds', () => {
+    const keys = Array.from({ length: 5000 }, (_, i) => ascii(`secret number ${i}`));
+    const accounts = keys.map((key) => account({ secret: base32(key) }));
+    // Forward, then backward with a new time step: revisits hit recent, older and evicted states.
+    const passes = [
+      { at: 1_700_000_000_000, order: keys.map((_, i) => i) },
+      { at: 1_700_000_030_000, order: keys.map((_, i) => keys.length - 1 - i) },
+    ];
+    for (const { at, order } of passes) {
+      const step = BigInt(Math.trunc(at / 30_000));
+      for (const i of order) {
+        expect(TOTPService.generateTOTP(accounts[i]!, at)).toBe(
+          referenceCode(keys[i]!, step, Algorithm.sha1, 6),
+        );
+      }
+    }
+  });
 });
 
 describe('secret cleaning and Base32', () => {

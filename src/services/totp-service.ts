@@ -6,13 +6,6 @@ import { decodeBase32Key, decodeBase32Strict } from './base32';
 import { generateOTPUri, parseOTPUri, readOTPUri, type OTPUriReading } from './otpauth-uri';
 
 type HashFunction = typeof sha1 | typeof sha256 | typeof sha512;
-/** The calls made on the three hashes' states (the union of their classes types none of them). */
-interface HashState {
-  update(data: Uint8Array): HashState;
-  digestInto(out: Uint8Array): void;
-  digest(): Uint8Array;
-  _cloneInto(to?: HashState): HashState;
-}
 
 const INT32 = 2 ** 32;
 const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
@@ -37,9 +30,38 @@ interface KeyedMac {
   mac: Uint8Array | null;
 }
 
-const KEYED_STATE_LIMIT = 4096;
-// Per algorithm and cleaned secret.
-const keyedStates = new Map<string, KeyedMac>();
+type AlgorithmName = 'SHA1' | 'SHA256' | 'SHA512';
+
+/**
+ * Keyed states by cleaned secret, in two generations: a full young generation becomes the old
+ * one, and a hit in the old one moves back. This bounds the cache without evicting single
+ * entries, which makes a V8 Map walk its deleted slots on every eviction.
+ */
+class KeyedStateCache {
+  private _young = new Map<string, KeyedMac>();
+  private _old = new Map<string, KeyedMac>();
+
+  constructor(private readonly _generationLimit: number) {}
+
+  get(cleanedSecret: string): KeyedMac {
+    let state = this._young.get(cleanedSecret);
+    if (state !== undefined) return state;
+    state = this._old.get(cleanedSecret) ?? { key: decodeBase32Key(cleanedSecret), factor: 0, mac: null };
+    if (this._young.size >= this._generationLimit) {
+      this._old = this._young;
+      this._young = new Map();
+    }
+    this._young.set(cleanedSecret, state);
+    return state;
+  }
+}
+
+const KEYED_GENERATION_LIMIT = 2048;
+const keyedStates: Record<AlgorithmName, KeyedStateCache> = {
+  SHA1: new KeyedStateCache(KEYED_GENERATION_LIMIT),
+  SHA256: new KeyedStateCache(KEYED_GENERATION_LIMIT),
+  SHA512: new KeyedStateCache(KEYED_GENERATION_LIMIT),
+};
 const message = new Uint8Array(8);
 const messageView = new DataView(message.buffer);
 
@@ -47,35 +69,12 @@ function divisionByZero(): RangeError {
   return new RangeError('Integer division by zero');
 }
 
-function keyedState(cleanedSecret: string, algorithmName: string): KeyedMac {
-  const cacheKey = `${algorithmName}:${cleanedSecret}`;
-  let state = keyedStates.get(cacheKey);
-  if (state === undefined) {
-    state = { key: decodeBase32Key(cleanedSecret), factor: 0, mac: null };
-    if (keyedStates.size >= KEYED_STATE_LIMIT) {
-      keyedStates.delete(keyedStates.keys().next().value!);
-    }
-    keyedStates.set(cacheKey, state);
-  }
-  return state;
-}
-
-/**
- * HMAC (RFC 2104, https://www.rfc-editor.org/rfc/rfc2104) over hash states kept for reuse: each
- * code resets them from a blank state instead of allocating new ones, so a secret seen for the
- * first time costs the four compressions and nothing more.
- */
+/** HMAC (RFC 2104, https://www.rfc-editor.org/rfc/rfc2104) with one key-pad buffer kept for reuse. */
 class ReusableHmac {
-  private readonly _blank: HashState;
-  private readonly _inner: HashState;
-  private readonly _outer: HashState;
   private readonly _pad: Uint8Array;
   private readonly _innerDigest: Uint8Array;
 
   constructor(private readonly _hash: HashFunction) {
-    this._blank = _hash.create();
-    this._inner = _hash.create();
-    this._outer = _hash.create();
     this._pad = new Uint8Array(_hash.blockLen);
     this._innerDigest = new Uint8Array(_hash.outputLen);
   }
@@ -84,9 +83,9 @@ class ReusableHmac {
   mac(key: Uint8Array, data: Uint8Array): Uint8Array {
     const block = key.length > this._pad.length ? this._hash(key) : key;
     this._padWith(block, 0x36);
-    this._blank._cloneInto(this._inner).update(this._pad).update(data).digestInto(this._innerDigest);
+    this._hash.create().update(this._pad).update(data).digestInto(this._innerDigest);
     this._padWith(block, 0x5c);
-    return this._blank._cloneInto(this._outer).update(this._pad).update(this._innerDigest).digest();
+    return this._hash.create().update(this._pad).update(this._innerDigest).digest();
   }
 
   private _padWith(key: Uint8Array, byte: number): void {
@@ -245,7 +244,7 @@ export class TOTPService {
     const cleaned = TOTPService._normalizeSecret(account.secret);
     const steam = account.type === AccountType.steam;
     const name = steam ? 'SHA1' : TOTPService._getAlgorithmFromString(algorithmText(account.algorithm));
-    const base = keyedState(cleaned, name);
+    const base = keyedStates[name].get(cleaned);
     writeMovingFactor(factor);
     const digits = steam ? 0 : account.digits;
     const n = digits >= 1 ? digits : 6;
@@ -280,7 +279,7 @@ export class TOTPService {
   }
 
   /** "SHA256" or "SHA512" (any case) name those hashes; anything else means SHA-1. */
-  private static _getAlgorithmFromString(text: string): 'SHA1' | 'SHA256' | 'SHA512' {
+  private static _getAlgorithmFromString(text: string): AlgorithmName {
     const upper = text.toUpperCase();
     return upper === 'SHA256' || upper === 'SHA512' ? upper : 'SHA1';
   }
