@@ -1,19 +1,8 @@
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-  Radio,
-  RadioGroup,
-  Stack,
-  Typography,
-} from '@mui/material';
 import type { TileDensity } from '../../providers/tile-density';
 import { useAuthenticatorProvider } from '../../ui/app-state';
-import { AppDialog } from '../../ui/app-dialog';
 import { useRoute } from '../../ui/navigator';
 import { useNotifierValue } from '../../ui/use-notifier';
+import { ChoiceDialog } from './choice-dialog';
 
 const TILE_DENSITIES: readonly { name: TileDensity; displayName: string; description: string }[] = [
   { name: 'comfortable', displayName: 'Comfortable', description: 'Large codes with the next code' },
@@ -30,44 +19,21 @@ export function DensityDialog() {
   const provider = useAuthenticatorProvider();
   const current = useNotifierValue(provider, (state) => state.tileDensity);
 
-  const choose = (density: TileDensity) => {
-    provider.setTileDensity(density);
+  // A click, not a change: choosing the current row also closes the dialog.
+  const choose = (name: string) => {
+    const density = TILE_DENSITIES.find((entry) => entry.name === name);
+    if (!density) return;
+    provider.setTileDensity(density.name);
     route.close();
   };
 
   return (
-    <AppDialog aria-labelledby="density-dialog-title">
-      <DialogTitle id="density-dialog-title">Tile Density</DialogTitle>
-      <DialogContent>
-        {/* A click, not a change: choosing the current row also closes the dialog. */}
-        <RadioGroup aria-label="Tile Density" value={current}>
-          {TILE_DENSITIES.map((density) => (
-            <FormControlLabel
-              key={density.name}
-              value={density.name}
-              control={
-                <Radio
-                  slotProps={{
-                    input: { 'aria-label': density.displayName, onClick: () => choose(density.name) },
-                  }}
-                />
-              }
-              sx={{ alignItems: 'flex-start', py: 0.5 }}
-              label={
-                <Stack sx={{ pt: 1 }}>
-                  <Typography variant="body1">{density.displayName}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {density.description}
-                  </Typography>
-                </Stack>
-              }
-            />
-          ))}
-        </RadioGroup>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>Cancel</Button>
-      </DialogActions>
-    </AppDialog>
+    <ChoiceDialog
+      id="density-dialog"
+      title="Tile Density"
+      choices={TILE_DENSITIES}
+      value={current}
+      onChoiceClick={choose}
+    />
   );
 }

@@ -1,14 +1,4 @@
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-  Radio,
-  RadioGroup,
-  Stack,
-  Typography,
-} from '@mui/material';
+import { Button, Typography } from '@mui/material';
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
   AuthenticationService,
@@ -16,19 +6,13 @@ import {
   AutoLockTimeout,
 } from '../../services/authentication-service';
 import { ClipboardClearDelay, ClipboardService } from '../../services/clipboard-service';
-import { AppDialog } from '../../ui/app-dialog';
 import { useMessageBar } from '../../ui/message-bar-host';
 import { useRoute } from '../../ui/navigator';
 import { useMounted } from '../../ui/use-notifier';
 import { AppLogger } from '../../utils/logger';
+import { ChoiceDialog, type Choice } from './choice-dialog';
 
-interface TimeoutOption {
-  readonly name: string;
-  readonly displayName: string;
-  readonly description: string;
-}
-
-interface TimeoutDialogProps<T extends TimeoutOption> {
+interface TimeoutDialogProps<T extends Choice> {
   title: string;
   intro: string;
   options: readonly T[];
@@ -38,7 +22,7 @@ interface TimeoutDialogProps<T extends TimeoutOption> {
 }
 
 /** A radio row per option; "Save" stores the selection, nothing is stored before. */
-function TimeoutDialog<T extends TimeoutOption>({
+function TimeoutDialog<T extends Choice>({
   title,
   intro,
   options,
@@ -50,7 +34,6 @@ function TimeoutDialog<T extends TimeoutOption>({
   const showMessage = useMessageBar();
   const isMounted = useMounted();
   const [selected, setSelected] = useState<T | null>(null);
-  const titleId = `timeout-dialog-${title.replace(/\W+/g, '-').toLowerCase()}`;
 
   const _loadCurrentTimeout = useEffectEvent(async () => {
     const current = await read();
@@ -73,40 +56,19 @@ function TimeoutDialog<T extends TimeoutOption>({
   };
 
   return (
-    <AppDialog aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 14, mb: 1 }}>{intro}</Typography>
-        <RadioGroup
-          aria-label={title}
-          value={selected?.name ?? ''}
-          onChange={(_, name) => setSelected(options.find((option) => option.name === name) ?? null)}
-        >
-          {options.map((option) => (
-            <FormControlLabel
-              key={option.name}
-              value={option.name}
-              control={<Radio slotProps={{ input: { 'aria-label': option.displayName } }} />}
-              sx={{ alignItems: 'flex-start', py: 0.5 }}
-              label={
-                <Stack sx={{ pt: 1 }}>
-                  <Typography variant="body1">{option.displayName}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {option.description}
-                  </Typography>
-                </Stack>
-              }
-            />
-          ))}
-        </RadioGroup>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.close()}>Cancel</Button>
+    <ChoiceDialog
+      id={`timeout-dialog-${title.replace(/\W+/g, '-').toLowerCase()}`}
+      title={title}
+      intro={<Typography sx={{ fontSize: 14, mb: 1 }}>{intro}</Typography>}
+      choices={options}
+      value={selected?.name ?? ''}
+      onChange={(name) => setSelected(options.find((option) => option.name === name) ?? null)}
+      actions={
         <Button variant="contained" disabled={!selected} onClick={() => void _saveTimeout()}>
           Save
         </Button>
-      </DialogActions>
-    </AppDialog>
+      }
+    />
   );
 }
 
