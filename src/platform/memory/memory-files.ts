@@ -17,36 +17,13 @@ function settle<T>(next: Next<T>): T {
   return next.result;
 }
 
-/** An open-file picker over an in-memory file system; tests say what the next pick gives. */
+/** An open-file picker over an in-memory file system; its picker is always cancelled. */
 export class MemoryOpenFilePicker implements OpenFilePicker {
   /** The fake file system: path → bytes. */
   readonly files = new Map<string, Uint8Array>();
-  private _next: Next<PickedFile | null> = { result: null };
-
-  /** The next pick hands over these bytes (no path). */
-  willPickBytes(name: string, bytes: Uint8Array | string): void {
-    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-    this._next = { result: { name, size: data.length, bytes: data, path: null } };
-  }
-
-  /** The next pick hands over only a path; the file exists there when `bytes` is given. */
-  willPickPath(name: string, path: string, bytes?: Uint8Array | string): void {
-    if (bytes !== undefined)
-      this.files.set(path, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
-    this._next = { result: { name, size: this.files.get(path)?.length ?? 0, bytes: null, path } };
-  }
-
-  /** The next pick gives exactly this (null: the user cancels). */
-  willPick(file: PickedFile | null): void {
-    this._next = { result: file };
-  }
-
-  willFail(error: unknown): void {
-    this._next = { error };
-  }
 
   async pickFile(): Promise<PickedFile | null> {
-    return settle(this._next);
+    return null;
   }
 
   openPath(path: string): PlatformFile {
