@@ -86,13 +86,24 @@ function opens(key: Buffer, sealed: Buffer, rowIds: string[]): boolean {
   });
 }
 
-async function addAccount(page: Page): Promise<void> {
+async function addAccount(page: Page, account = ACCOUNT): Promise<void> {
   await page.getByRole('button', { name: 'Add Account' }).first().click();
-  await page.getByLabel('Account Name *', { exact: true }).fill(ACCOUNT.name);
-  await page.getByLabel('Issuer (Optional)', { exact: true }).fill(ACCOUNT.issuer);
-  await page.getByLabel('Secret Key *', { exact: true }).fill(ACCOUNT.secret);
+  await page.getByLabel('Account Name *', { exact: true }).fill(account.name);
+  await page.getByLabel('Issuer (Optional)', { exact: true }).fill(account.issuer);
+  await page.getByLabel('Secret Key *', { exact: true }).fill(account.secret);
   await page.getByRole('button', { name: 'Add Account', exact: true }).click();
-  await expect(page.getByRole('heading', { name: ACCOUNT.issuer, exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: account.issuer, exact: true })).toBeVisible();
+}
+
+/** Adds an account and deletes it again: its sealed row must not stay behind in the file's free space. */
+async function addAndDeleteAccount(page: Page): Promise<void> {
+  const issuer = 'DeletedIssuer';
+  await addAccount(page, { name: 'deleted@example.org', issuer, secret: 'MFRGGZDFMZTWQ2LK' });
+  const tile = page.getByTestId('account-tile').filter({ has: page.getByRole('heading', { name: issuer }) });
+  await tile.getByRole('button', { name: 'Account actions' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(tile).toHaveCount(0);
 }
 
 async function unlock(page: Page): Promise<void> {
@@ -252,33 +263,75 @@ test('with a PRF biometric too, a copy of the locked profile gives nothing; the 
   }
 });
 
-// Known fault: a data key once stored as it is (no lock yet) stays in IndexedDB's log files after a
-// PIN wraps it and the entry is deleted, until the store's files are compacted; the secure store's
-// own key, lying beside it, opens it. This test fails while that holds (`test.fail`): when it
-// passes, the fault is fixed and the mark goes.
-test('no key kept inside the secure store opens a row once a PIN is set', async ({ baseURL }) => {
-  test.fail();
-  test.slow();
-  const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
-  try {
-    const context = await launch(profile, baseURL!);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
-    await addAccount(page);
-    await writeSecureValue(page, 'app_pin_hash', createHash('sha256').update(PIN).digest('hex'));
-    await writeSecureValue(page, 'app_pin_length', String(PIN.length));
-    await writeSecureValue(page, 'auth_method', 'pin');
-    await page.reload();
-    await unlock(page);
-    await page.getByRole('button', { name: 'Lock now' }).click();
-    await expect(page.getByTestId('lock-screen').locator('visible=true')).toBeVisible();
-    await context.close();
+/** The setup wizard, from the home screen's warning: a PIN and no biometrics. */
+async function setPinWithWizard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Setup App Lock' }).click();
+  await page.getByRole('button', { name: 'Start Setup Wizard' }).click();
+  await page.getByRole('button', { name: 'Secure App with a Lock' }).click();
+  const wizardPage = page.getByTestId('wizard-page-current');
+  await expect(wizardPage.getByText('Create Your PIN')).toBeVisible();
+  for (const digit of PIN) await wizardPage.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(wizardPage.getByText('Confirm Your PIN')).toBeVisible();
+  for (const digit of PIN) await wizardPage.getByRole('button', { name: digit, exact: true }).click();
+  await expect(wizardPage.getByText('PIN Setup Complete!')).toBeVisible();
+  await page.getByRole('button', { name: 'Finish Setup' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+}
 
-    const { storeValues, sealedValues, rowIds } = expectNothingRecoverable(profile);
-    for (const key of candidateKeys(storeValues).keys)
-      for (const sealed of sealedValues) expect(opens(key, sealed, rowIds)).toBe(false);
-  } finally {
-    rmSync(profile, { recursive: true, force: true });
-  }
-});
+/** A PIN of an earlier version (a digest beside the unwrapped key): the first unlock moves the key into a slot. */
+async function setEarlierVersionPin(page: Page): Promise<void> {
+  await writeSecureValue(page, 'app_pin_hash', createHash('sha256').update(PIN).digest('hex'));
+  await writeSecureValue(page, 'app_pin_length', String(PIN.length));
+  await writeSecureValue(page, 'auth_method', 'pin');
+  await page.reload();
+  await unlock(page);
+}
+
+// Before the first lock the data key is stored unwrapped, and IndexedDB keeps a deleted value in
+// its log files until it compacts them: the store's own key, lying beside it, opens that old
+// value. So the first lock puts a new key in place, and the old one must open nothing.
+for (const [how, setLock] of [
+  ['a PIN set with the setup wizard', setPinWithWizard],
+  ['a PIN of an earlier version moved into a slot', setEarlierVersionPin],
+] as const) {
+  test(`no key kept inside the secure store opens a row once the first lock is set: ${how}`, async ({
+    baseURL,
+  }) => {
+    test.slow();
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-profile-'));
+    try {
+      let context = await launch(profile, baseURL!);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
+      await addAccount(page);
+      await addAndDeleteAccount(page);
+      // The key as it was stored before any lock, as an attacker would find it in the old log.
+      const exposed = await readSecureValue(page, 'utblluwu_ymjxwulxee_inv_s8');
+      expect(exposed).not.toBeNull();
+      await setLock(page);
+      await expect(page.getByRole('heading', { name: ACCOUNT.issuer, exact: true })).toBeVisible();
+      expect(await readSecureValue(page, 'utblluwu_ymjxwulxee_inv_s8')).toBeNull();
+      await page.getByRole('button', { name: 'Lock now' }).click();
+      await expect(page.getByTestId('lock-screen').locator('visible=true')).toBeVisible();
+      await context.close();
+
+      const { storeValues, sealedValues, rowIds } = expectNothingRecoverable(profile);
+      // The old key is still there to be found in the store's files: it must open nothing.
+      const keys = candidateKeys(storeValues).keys;
+      expect(keys.some((key) => key.equals(Buffer.from(exposed!, 'base64')))).toBe(true);
+      for (const key of keys)
+        for (const sealed of sealedValues) expect(opens(key, sealed, rowIds)).toBe(false);
+
+      context = await launch(profile, baseURL!);
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await unlock(page);
+      await expect(page.getByRole('heading', { name: ACCOUNT.issuer, exact: true })).toBeVisible();
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+}

@@ -229,6 +229,11 @@ export class AppDatabase {
     this._key = null;
   }
 
+  /** True while a data key is held (between `useKey` and `forgetKey`). */
+  get holdsKey(): boolean {
+    return this._key !== null;
+  }
+
   /**
    * Seals a value kept outside the database under the data key, as the accounts are: only an
    * unlocked app reads it back.
@@ -241,6 +246,22 @@ export class AppDatabase {
   async unsealSetting(name: string, stored: string): Promise<string> {
     if (!isSealed(stored)) throw new UnsealError('setting');
     return unsealValue(await this._sealingKey(), 'setting', name, stored);
+  }
+
+  /**
+   * A value `sealSetting` made under `previous`, sealed again under `next`; null when it does not
+   * open under `previous` (damaged, or sealed under `next` already).
+   */
+  static async resealSetting(
+    name: string,
+    stored: string,
+    previous: string,
+    next: string,
+  ): Promise<string | null> {
+    if (!isSealed(stored)) return null;
+    const [from, to] = await Promise.all([importSealingKey(previous), importSealingKey(next)]);
+    const plain = await unsealValue(from, 'setting', name, stored).catch(() => null);
+    return plain === null ? null : sealValue(to, 'setting', name, plain);
   }
 
   /** Deletes every account and group row, readable or not; needs no key. Run it in a transaction. */
@@ -451,6 +472,39 @@ export class AppDatabase {
       const name = await unsealValue(key, 'group_name', id, stored).catch(() => null);
       if (name === null) continue;
       await this.connection.execute(RESEAL_GROUP, [await sealValue(key, 'group_name', id, name), id]);
+      rewritten++;
+    }
+    return rewritten;
+  }
+
+  /**
+   * Seals under the data key `next` every account row and group name that opens under `previous`
+   * (in any form, older ones included); values that do not open under it (damaged, or under
+   * `next` already) stay exactly as they are, so running it again changes nothing. Needs no key
+   * held. Run it inside a transaction, so that the file holds the rows under one key or the
+   * other, never half of each. Answers how many rows were rewritten.
+   */
+  async resealUnder(previous: string, next: string): Promise<number> {
+    const [from, to] = await Promise.all([importSealingKey(previous), importSealingKey(next)]);
+    let rewritten = 0;
+    for (const row of (await this.connection.execute(SELECT_SEALED)).rows) {
+      const id = text(row['id']);
+      const values = await AppDatabase._unsealRow(from, id, row);
+      if (values === null) continue;
+      const sealed = await Promise.all(
+        ROW_COLUMNS.map((column, i) => {
+          const value = values[i] ?? null;
+          return value === null ? Promise.resolve(null) : sealValue(to, column, id, value);
+        }),
+      );
+      await this.connection.execute(RESEAL, [...sealed, id]);
+      rewritten++;
+    }
+    for (const row of (await this.connection.execute(SELECT_GROUPS)).rows) {
+      const id = text(row['id']);
+      const name = await unsealValue(from, 'group_name', id, text(row['name'])).catch(() => null);
+      if (name === null) continue;
+      await this.connection.execute(RESEAL_GROUP, [await sealValue(to, 'group_name', id, name), id]);
       rewritten++;
     }
     return rewritten;

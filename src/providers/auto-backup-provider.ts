@@ -284,7 +284,10 @@ export class AutoBackupProvider extends ChangeNotifier {
       if (this._permission !== 'granted') throw new Error(PERMISSION_LOST);
       const { accounts, groups } = this._accounts;
       const service = await writer();
-      const keys = (this._keys ??= await service.unsealKeys(this._sealedKeys));
+      // Read from the store again: a new data key (made when the first lock is set) re-seals them.
+      const keys = (this._keys ??= await service.unsealKeys(
+        (await service.loadSealedKeys()) ?? this._sealedKeys,
+      ));
       const name = await service.writeBackup(
         folder,
         accounts,

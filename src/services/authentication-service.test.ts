@@ -122,8 +122,9 @@ describe('protection settings', () => {
   });
 
   it('removes every trace of the protection but keeps both delays and the key, now unwrapped', async () => {
-    const dataKey = await openFirstStart();
+    await openFirstStart();
     expect(await AuthenticationService.setPin('1234')).toBe(true);
+    const dataKey = await nodeOpenPinSlot(values().get('data_key_pin_slot')!, '1234');
     await AuthenticationService.setupBiometricAuth();
     await AuthenticationService.setAutoLockTimeout(AutoLockTimeout.oneMinute);
     await AuthenticationService.setAutoHideTimeout(AutoHideTimeout.never);
@@ -206,8 +207,8 @@ describe('PIN', () => {
     expect(values().size).toBe(0);
   });
 
-  it('wraps the data key under Argon2id of the PIN, leaving no digest and no unwrapped key', async () => {
-    const dataKey = await openFirstStart();
+  it('wraps a data key under Argon2id of the PIN, leaving no digest and no unwrapped key', async () => {
+    const exposedKey = await openFirstStart();
     values().set('auth_method', 'biometric');
     expect(await AuthenticationService.setPin('2580')).toBe(true);
     const slotText = values().get('data_key_pin_slot')!;
@@ -215,7 +216,10 @@ describe('PIN', () => {
     expect(slot).toMatchObject({ kdf: 'argon2id', parallelism: 1 });
     expect(Number(slot['memoryKiB'])).toBeGreaterThanOrEqual(19 * 1024);
     expect(Buffer.from(String(slot['salt']), 'base64')).toHaveLength(16);
-    expect(await nodeOpenPinSlot(slotText, '2580')).toBe(dataKey);
+    // The key that was stored unwrapped is replaced: the slot holds a new one.
+    const dataKey = await nodeOpenPinSlot(slotText, '2580');
+    expect(Buffer.from(dataKey, 'base64')).toHaveLength(32);
+    expect(dataKey).not.toBe(exposedKey);
     await expect(nodeOpenPinSlot(slotText, '2581')).rejects.toThrow();
     expect(values().has(DATABASE_KEY_NAME)).toBe(false);
     expect(values().has('app_pin_hash')).toBe(false);
@@ -275,7 +279,9 @@ describe('PIN', () => {
     expect(await AuthenticationService.verifyPin('482916')).toBe(true);
     expect(values().has('app_pin_hash')).toBe(false);
     expect(values().has(DATABASE_KEY_NAME)).toBe(false);
-    expect(await nodeOpenPinSlot(values().get('data_key_pin_slot')!, '482916')).toBe(dataKey);
+    // The key stored unwrapped beside the digest is replaced by a new one.
+    const slotKey = await nodeOpenPinSlot(values().get('data_key_pin_slot')!, '482916');
+    expect(slotKey).not.toBe(dataKey);
     expect(values().has('pin_failed_attempts')).toBe(false);
     keySlotService.lock();
     expect(await AuthenticationService.verifyPin('482916')).toBe(true);
@@ -562,8 +568,9 @@ describe('biometrics', () => {
   });
 
   it('only gates the screen where the authenticator gives no secret, and stores the key unwrapped', async () => {
-    const dataKey = await openFirstStart();
+    await openFirstStart();
     await AuthenticationService.setPin('1234');
+    const dataKey = await nodeOpenPinSlot(values().get('data_key_pin_slot')!, '1234');
     memory.biometrics.secretSupported = false;
     expect(await AuthenticationService.setupBiometricAuth()).toBe(true);
     expect(await AuthenticationService.biometricHoldsKey()).toBe(false);

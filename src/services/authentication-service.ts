@@ -4,7 +4,7 @@ import { AppException } from '../utils/app-exception';
 import { errorMessage, errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
 import { fromBase64 } from '../database/row-sealing';
-import { keySlotService } from './key-slot-service';
+import { KeyReplacementError, keySlotService } from './key-slot-service';
 import { attemptsBeforeLockout, Lockout, type CountedAttempt, type LockoutStatus } from './lockout';
 import { MIN_PIN_LENGTH } from './pin-length';
 
@@ -223,7 +223,8 @@ export class AuthenticationService {
 
   /**
    * Wraps the data key under a new PIN (at least 4 characters) and makes the PIN the method. The
-   * app must be unlocked. False when the PIN is too short or the store fails.
+   * app must be unlocked. False when the PIN is too short or the store fails; a `KeyReplacementError`
+   * (the first lock, whose new key could not seal the rows) is passed on with its reason.
    */
   static async setPin(pin: string): Promise<boolean> {
     const length = [...pin].length;
@@ -235,6 +236,7 @@ export class AuthenticationService {
       return true;
     } catch (error) {
       AppLogger.error('Could not store the PIN', error);
+      if (error instanceof KeyReplacementError) throw error;
       return false;
     }
   }
@@ -458,17 +460,42 @@ export class AuthenticationService {
         const salt = crypto.getRandomValues(new Uint8Array(PRF_SALT_BYTES));
         const secret = await prompt.authenticateForSecret(ENABLE_BIOMETRICS_REASON, salt);
         if (secret === null) return false;
-        await keySlotService.protectWithBiometric(salt, secret);
+        await AuthenticationService._withBiometricMethod(() =>
+          keySlotService.protectWithBiometric(salt, secret),
+        );
       } else {
         if (!(await prompt.authenticate(ENABLE_BIOMETRICS_REASON))) return false;
         await keySlotService.removeProtection({ keepPin: true });
+        await AuthenticationService.setBiometricEnabled();
+        await AuthenticationService.setAuthMethod(AuthMethod.biometric);
       }
-      await AuthenticationService.setBiometricEnabled();
-      await AuthenticationService.setAuthMethod(AuthMethod.biometric);
       return true;
     } catch (error) {
       AppLogger.warning('Biometric setup did not complete', error);
+      if (error instanceof KeyReplacementError) throw error;
       return false;
+    }
+  }
+
+  /**
+   * Makes biometrics the method, then runs `protect`, which writes the slot: a page closed after
+   * the slot is written then finds the method that opens it (with biometrics as the method and
+   * no slot yet, the key stored as it is still lets the prompt in). A failure of `protect` puts
+   * the method and the flag back.
+   */
+  private static async _withBiometricMethod(protect: () => Promise<void>): Promise<void> {
+    const before = await Promise.all([store().read(BIOMETRIC_ENABLED_KEY), store().read(AUTH_METHOD_KEY)]);
+    await AuthenticationService.setBiometricEnabled();
+    await AuthenticationService.setAuthMethod(AuthMethod.biometric);
+    try {
+      await protect();
+    } catch (error) {
+      const restore = [BIOMETRIC_ENABLED_KEY, AUTH_METHOD_KEY].map((key, i) => {
+        const value = before[i] ?? null;
+        return value === null ? store().delete(key) : store().write(key, value);
+      });
+      await Promise.allSettled(restore);
+      throw error;
     }
   }
 

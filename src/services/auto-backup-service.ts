@@ -9,6 +9,7 @@ import { verifyIntegrity } from './backup-integrity';
 import { databaseService } from './database-service';
 import { BackupService, WrongPasswordException, type SuccessfulImportResult } from './backup-service';
 import { EncryptionService, type BackupKeys } from './encryption-service';
+import { AUTO_BACKUP_KEYS_KEY } from './sealed-settings';
 
 /** A backup file of the folder as the password opened it. */
 export interface OpenedRestorePoint extends RestorePoint {
@@ -16,9 +17,6 @@ export interface OpenedRestorePoint extends RestorePoint {
   result: SuccessfulImportResult | null;
   failure: unknown;
 }
-
-/** The keys the automatic backups write with, in the secure store; never the password. */
-const KEYS_KEY = 'auto_backup_keys';
 
 /**
  * Automatic backups: their stored keys, and writing, checking and rotating the files in
@@ -32,12 +30,14 @@ export class AutoBackupService {
 
   /** The stored keys as sealed text, or null when automatic backups are off. Needs no unlock. */
   static loadSealedKeys(): Promise<string | null> {
-    return platform().secureStore.read(KEYS_KEY);
+    return platform().secureStore.read(AUTO_BACKUP_KEYS_KEY);
   }
 
   /** Opens the stored keys with the data key: only while the app is unlocked. */
   static async unsealKeys(sealed: string): Promise<BackupKeys> {
-    const stored: unknown = JSON.parse(await databaseService.database.unsealSetting(KEYS_KEY, sealed));
+    const stored: unknown = JSON.parse(
+      await databaseService.database.unsealSetting(AUTO_BACKUP_KEYS_KEY, sealed),
+    );
     if (!isRecord(stored)) throw new Error('The stored backup keys are unreadable');
     const { salt, cipherKey, integrityKey } = stored;
     if (typeof salt !== 'string' || typeof cipherKey !== 'string' || typeof integrityKey !== 'string') {
@@ -53,18 +53,18 @@ export class AutoBackupService {
   /** Seals the keys under the data key, as the accounts are, and keeps them; null forgets them. Gives the sealed text. */
   static async saveKeys(keys: BackupKeys | null): Promise<string | null> {
     if (keys === null) {
-      await platform().secureStore.delete(KEYS_KEY);
+      await platform().secureStore.delete(AUTO_BACKUP_KEYS_KEY);
       return null;
     }
     const sealed = await databaseService.database.sealSetting(
-      KEYS_KEY,
+      AUTO_BACKUP_KEYS_KEY,
       JSON.stringify({
         salt: base64.encode(keys.salt),
         cipherKey: base64.encode(keys.cipherKey),
         integrityKey: base64.encode(keys.integrityKey),
       }),
     );
-    await platform().secureStore.write(KEYS_KEY, sealed);
+    await platform().secureStore.write(AUTO_BACKUP_KEYS_KEY, sealed);
     return sealed;
   }
 

@@ -199,26 +199,49 @@ export class DatabaseService {
     await this.initialize();
     const db = this.database;
     return this._gate.transaction(async () => {
-      await db.control('BEGIN IMMEDIATE');
       const transaction = new Transaction(db);
-      let result: T;
       try {
-        result = await work(transaction);
-      } catch (error) {
+        return await DatabaseService._transact(db, () => work(transaction));
+      } finally {
         transaction.end();
-        await DatabaseService._rollBack(db);
-        throw error;
       }
-      transaction.end();
-      try {
-        await db.control('COMMIT');
-      } catch (error) {
-        // A commit that fails (a full disk) may leave the transaction open; end it.
-        await DatabaseService._rollBack(db);
-        throw error;
-      }
-      return result;
     });
+  }
+
+  /**
+   * Seals every row that opens under the data key `previous` again under `next`, in one
+   * transaction, and then holds `next` (unless the app locked meanwhile). Operations that arrive
+   * meanwhile wait until the new key is held, so none seals a row under the old one after the
+   * commit. A failure rolls the transaction back and leaves the rows and the key held as they were.
+   */
+  async replaceKey(previous: string, next: string): Promise<number> {
+    await this.initialize();
+    const db = this.database;
+    return this._gate.transaction(async () => {
+      const rewritten = await DatabaseService._transact(db, () => db.resealUnder(previous, next));
+      if (db.holdsKey) await db.useKey(next);
+      return rewritten;
+    });
+  }
+
+  /** Runs `work` between BEGIN and COMMIT; rolled back, and the error passed on, when anything fails. */
+  private static async _transact<T>(db: AppDatabase, work: () => Promise<T>): Promise<T> {
+    await db.control('BEGIN IMMEDIATE');
+    let result: T;
+    try {
+      result = await work();
+    } catch (error) {
+      await DatabaseService._rollBack(db);
+      throw error;
+    }
+    try {
+      await db.control('COMMIT');
+    } catch (error) {
+      // A commit that fails (a full disk) may leave the transaction open; end it.
+      await DatabaseService._rollBack(db);
+      throw error;
+    }
+    return result;
   }
 
   /**
