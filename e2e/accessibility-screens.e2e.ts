@@ -6,7 +6,7 @@ import { makeUriList, type FixtureAccount } from './support/export-fixtures';
 import { fileNamed, readPoolFiles, writePoolFile } from './support/pool-files';
 import { HEADER_BYTES, seedAccounts, type SeedAccount } from './support/seed-accounts';
 import { replaceSecureStoreKey, writeSecureValue } from './support/secure-store';
-import { openSettings, settingsRow } from './support/settings-app';
+import { chooseImportFile, openSettings, settingsRow } from './support/settings-app';
 
 // Seeding reads the database from a blank page of the origin, which the service worker would answer.
 test.use({ serviceWorkers: 'block' });
@@ -115,9 +115,7 @@ const PLAIN_BACKUP = {
 
 async function pickImport(page: Page, name: string, buffer: Buffer): Promise<void> {
   await settings(page);
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await chooseImportFile(page, name, buffer);
 }
 
 const BACKUP_PASSWORD = 'correct horse battery';

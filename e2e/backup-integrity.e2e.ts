@@ -3,7 +3,13 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { pythonIntegrityVerdict } from './support/python-integrity';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
-import { expectMessage, messageBar, openSettings, settingsRow } from './support/settings-app';
+import {
+  chooseImportFile,
+  expectMessage,
+  messageBar,
+  openSettings,
+  settingsRow,
+} from './support/settings-app';
 
 // The seeding page must not be answered by the app's service worker.
 test.use({ serviceWorkers: 'block' });
@@ -76,11 +82,7 @@ async function exportFile(page: Page, password: string | null, stronger = false)
 }
 
 async function importFile(page: Page, name: string, content: string, password?: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (
-    await chooser
-  ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content, 'utf8') });
+  await chooseImportFile(page, name, content);
   if (password === undefined) return;
   const ask = page.getByRole('dialog', { name: 'Enter Password' });
   await ask.getByRole('textbox', { name: 'Password', exact: true }).fill(password);

@@ -7,7 +7,7 @@ import {
   storageOperationCounts,
 } from './support/database-faults';
 import { HEADER_BYTES, readDatabaseFile } from './support/seed-accounts';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
 
 // The test build's storage faults, seen through the add account screen and the restore: what the
 // user is told, and what is stored afterwards.
@@ -100,9 +100,7 @@ function backupFile(prefix: string, count: number) {
 }
 
 async function restore(page: Page, file: ReturnType<typeof backupFile>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (await chooser).setFiles(file);
+  await chooseImportFile(page, file.name, file.buffer);
   await page.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: 'Restore' }).click();
 }
 

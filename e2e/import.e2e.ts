@@ -18,7 +18,7 @@ import {
 } from './support/export-fixtures';
 import { referenceHotp } from './support/reference-otp';
 import { seedAccounts } from './support/seed-accounts';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -53,12 +53,6 @@ async function revealedCode(page: Page, title: string): Promise<string> {
   const code = account.getByTestId('current-code');
   await expect(code).not.toHaveText(/\*/);
   return (await code.textContent()) ?? '';
-}
-
-async function pickFile(page: Page, name: string, bytes: Uint8Array): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
 }
 
 interface FormatPath {
@@ -206,7 +200,7 @@ for (const path of PATHS) {
   }) => {
     await page.clock.install({ time: T0 });
     await openSettings(page);
-    await pickFile(page, path.fileName, await path.bytes());
+    await chooseImportFile(page, path.fileName, await path.bytes());
 
     if (path.password !== undefined) {
       const ask = page.getByRole('dialog', { name: 'Enter Password' });
@@ -247,7 +241,7 @@ test('the preview unticks what is already stored or repeated, lists what it skip
     text(`\n${new TextDecoder().decode(makeUriList([cloud!]))}`),
     text('otpauth://motp/Old:legacy?secret=JBSWY3DPEHPK3PXP\n'),
   ].map((bytes) => new TextDecoder().decode(bytes));
-  await pickFile(page, 'mixed.txt', text(lines.join('\n')));
+  await chooseImportFile(page, 'mixed.txt', text(lines.join('\n')));
 
   const found = page.getByRole('list', { name: 'Accounts found' });
   const rows = found.getByRole('listitem');
@@ -271,7 +265,7 @@ test('the preview unticks what is already stored or repeated, lists what it skip
 
 test('a wrong password is told apart and nothing is stored', async ({ page }) => {
   await openSettings(page);
-  await pickFile(page, 'aegis.json', makeAegis(FIXTURE_ACCOUNTS, { password: PASSWORD }));
+  await chooseImportFile(page, 'aegis.json', makeAegis(FIXTURE_ACCOUNTS, { password: PASSWORD }));
   const ask = page.getByRole('dialog', { name: 'Enter Password' });
   await ask.getByRole('textbox', { name: 'Password', exact: true }).fill('not the password');
   await ask.getByRole('button', { name: 'Decrypt' }).click();

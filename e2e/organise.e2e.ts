@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { seedAccounts, type SeedAccount } from './support/seed-accounts';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { chooseImportFile, expectMessage, openSettings, settingsRow } from './support/settings-app';
 
 // Favourites, groups, notes and sort orders, driven through the screens of the built app, and
 // checked after a reload and after an export restored on a fresh profile.
@@ -137,11 +137,7 @@ async function restoreOnFreshProfile(
 ): Promise<Page> {
   const page = await context.newPage();
   await openSettings(page);
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (
-    await chooser
-  ).setFiles({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.content) });
+  await chooseImportFile(page, file.name, file.content);
   await page.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: 'Restore' }).click();
   await expectMessage(page, `Restored ${count} accounts from Velmora`, 'success');
   await back(page);

@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { seedBackup } from './support/seed-accounts';
+import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
 
 // A real quota (Chromium's storage quota override) fills the origin's storage: every write that
 // needs more space is refused by the browser. The user is told in plain words, and nothing of the
@@ -64,30 +65,20 @@ function uriList(count: number): Buffer {
   return Buffer.from(`${lines.join('\n')}\n`);
 }
 
-function velmoraBackup(count: number): Buffer {
-  const accounts = Array.from({ length: count }, (_, i) => ({
-    id: `restored-${i}`,
-    name: `restored${i}`,
-    issuer: 'Restored',
-    secret: SECRETS[i + 1],
-    type: 'totp',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    counter: 0,
-    createdAt: '2024-01-15T10:30:45.000',
-    updatedAt: null,
-  }));
-  return Buffer.from(
-    JSON.stringify({ version: '1.0.0', createdAt: '2024-03-05T14:07:09.123', accounts, metadata: null }),
+function velmoraBackup(count: number): string {
+  return seedBackup(
+    Array.from({ length: count }, (_, i) => ({
+      id: `restored-${i}`,
+      name: `restored${i}`,
+      issuer: 'Restored',
+      secret: SECRETS[i + 1]!,
+    })),
   );
 }
 
-async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+async function pickFile(page: Page, name: string, content: string | Uint8Array): Promise<void> {
   await openSettings(page);
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await chooseImportFile(page, name, content);
 }
 
 test('adding an account', async ({ page, context }) => {

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { armDatabaseFault, databaseFaultStruck } from './support/database-faults';
-import { messageBar, openSettings, settingsRow } from './support/settings-app';
+import { chooseImportFile, messageBar, openSettings } from './support/settings-app';
 
 // A restore runs in one transaction. When the storage refuses its commit and then its rollback,
 // the transaction must not stay open on the connection: the app closes the connection, and the
@@ -28,11 +28,7 @@ const backup = JSON.stringify({
 });
 
 async function startRestore(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'b.json', mimeType: 'application/json', buffer: Buffer.from(backup) });
+  await chooseImportFile(page, 'b.json', backup);
   await expect(page.getByRole('dialog', { name: 'Import Backup' })).toBeVisible();
 }
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from './support/chromium';
 import { armDatabaseFault, databaseFaultStruck, storageOperationCounts } from './support/database-faults';
-import { expectMessage, openSettings, settingsRow } from './support/settings-app';
+import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
+import { seedBackup } from './support/seed-accounts';
 
 // Writes that fail, and a browser killed in the middle of a restore: every change is all or
 // nothing, and the user is told the truth about it.
@@ -29,29 +30,19 @@ async function addAccount(page: Page, name: string, secret: string): Promise<voi
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
 
-async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void> {
+async function pickFile(page: Page, name: string, content: string | Uint8Array): Promise<void> {
   await openSettings(page);
-  const chooser = page.waitForEvent('filechooser');
-  await settingsRow(page, 'Import Backup').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await chooseImportFile(page, name, content);
 }
 
-function velmoraBackup(count: number): Buffer {
-  const accounts = Array.from({ length: count }, (_, i) => ({
-    id: `restored-${i}`,
-    name: `restored${i}`,
-    issuer: 'Restored',
-    secret: SECRETS[i + 1],
-    type: 'totp',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    counter: 0,
-    createdAt: '2024-01-15T10:30:45.000',
-    updatedAt: null,
-  }));
-  return Buffer.from(
-    JSON.stringify({ version: '1.0.0', createdAt: '2024-03-05T14:07:09.123', accounts, metadata: null }),
+function velmoraBackup(count: number): string {
+  return seedBackup(
+    Array.from({ length: count }, (_, i) => ({
+      id: `restored-${i}`,
+      name: `restored${i}`,
+      issuer: 'Restored',
+      secret: SECRETS[i + 1]!,
+    })),
   );
 }
 

@@ -24,3 +24,16 @@ export async function expectMessage(page: Page, message: string, kind?: string):
   await expect(bar).toBeVisible();
   if (kind) await expect(bar).toHaveAttribute('data-kind', kind);
 }
+
+/** On the settings page: starts "Import Backup" and picks a file of that name and content. */
+export async function chooseImportFile(
+  page: Page,
+  name: string,
+  content: string | Uint8Array,
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await settingsRow(page, 'Import Backup').click();
+  await (
+    await chooser
+  ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(content) });
+}
