@@ -4,7 +4,6 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/me
 import { installPlatform } from '../platform/registry';
 import { keySlotService } from '../services/key-slot-service';
 import { databaseService } from '../services/database-service';
-import { TOTPService } from '../services/totp-service';
 import { StorageFullError, StoredDataUnreadableError } from '../utils/storage-errors';
 import { AccountSortOrder } from './account-view';
 import { AppThemeMode, AuthenticatorProvider } from './authenticator-provider';
@@ -244,30 +243,6 @@ describe('reading the list', () => {
     }
     expect([provider.totalAccounts, provider.totpAccounts, provider.hotpAccounts]).toEqual([4, 2, 2]);
     expect(provider.uniqueIssuers).toEqual(['', 'A', 'b']);
-  });
-
-  it('forwards otpauth URIs; a text that is none answers null without an error', async () => {
-    const provider = await started();
-    const parsed = provider.parseOTPUri('otpauth://totp/GitHub:ada?secret=JBSWY3DPEHPK3PXP&issuer=GitHub');
-    expect(parsed).toMatchObject({ name: 'ada', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' });
-    expect(provider.generateOTPUri(parsed!)).toMatch(/^otpauth:\/\/totp\/.*secret=JBSWY3DPEHPK3PXP/);
-    provider.setError('old');
-    expect(provider.parseOTPUri('https://example.com')).toBeNull();
-    expect(provider.error).toBeNull();
-  });
-
-  it('turns a failing otpauth step into its error text and an empty answer', async () => {
-    const provider = await started();
-    vi.spyOn(TOTPService, 'parseOTPUri').mockImplementation(() => {
-      throw new Error('codec broke');
-    });
-    vi.spyOn(TOTPService, 'generateOTPUri').mockImplementation(() => {
-      throw new Error('codec broke');
-    });
-    expect(provider.parseOTPUri('otpauth://totp/x?secret=JBSWY3DPEHPK3PXP')).toBeNull();
-    expect(provider.error).toBe('Failed to parse OTP URI: Error: codec broke');
-    expect(provider.generateOTPUri(account())).toBe('');
-    expect(provider.error).toBe('Failed to generate OTP URI: Error: codec broke');
   });
 });
 

@@ -3,8 +3,6 @@ import { AccountType, compareInStoredOrder, isTimeBased, type AccountModel } fro
 import { platform } from '../platform/registry';
 import { databaseService } from '../services/database-service';
 import { keySlotService } from '../services/key-slot-service';
-import type { OTPUriReading } from '../services/otpauth-uri';
-import { TOTPService } from '../services/totp-service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { errorMessage, errorText } from '../utils/error-text';
 import { StoredDataUnreadableError } from '../utils/storage-errors';
@@ -20,7 +18,11 @@ import {
   sortOrderFromStored,
   type AccountFilter,
 } from './account-view';
+import { appUpdateProvider } from './app-update-provider';
 import { tileDensityFromStored, type TileDensity } from './tile-density';
+
+// The code generator and its hashes come with the tiles; a write checks a secret with it.
+const loadTOTPService = async () => (await import('../services/totp-service')).TOTPService;
 
 export type AppThemeModeName = 'light' | 'dark' | 'system';
 
@@ -439,36 +441,6 @@ export class AuthenticatorProvider extends ChangeNotifier {
     return this._accounts.filter((account) => matchesView(account, ALL_ACCOUNTS, query));
   }
 
-  /** The account an otpauth URI describes, or null (a text that is no such URI is no error). */
-  parseOTPUri(uri: string): AccountModel | null {
-    this.clearError();
-    try {
-      return TOTPService.parseOTPUri(uri);
-    } catch (error) {
-      this.setError(`Failed to parse OTP URI: ${errorText(error)}`);
-      return null;
-    }
-  }
-
-  /**
-   * Like `parseOTPUri`, with the reason when the text is an otpauth URI whose content breaks an
-   * account rule (a secret that is not strict Base32, a counter beyond 2^53 − 1).
-   */
-  readOTPUri(uri: string): OTPUriReading {
-    this.clearError();
-    return TOTPService.readOTPUri(uri);
-  }
-
-  generateOTPUri(account: AccountModel): string {
-    this.clearError();
-    try {
-      return TOTPService.generateOTPUri(account);
-    } catch (error) {
-      this.setError(`Failed to generate OTP URI: ${errorText(error)}`);
-      return '';
-    }
-  }
-
   setThemeMode(mode: AppThemeMode): void {
     this._themeMode = mode;
     this._themeChosen = true;
@@ -513,7 +485,15 @@ export class AuthenticatorProvider extends ChangeNotifier {
     write: () => Promise<unknown>,
   ): Promise<boolean> {
     this.clearError();
-    if (!TOTPService.isValidSecret(account.secret)) {
+    let totp;
+    try {
+      totp = await loadTOTPService();
+    } catch (error) {
+      appUpdateProvider.reportLoadFailure(error);
+      this.setError(`${failurePrefix}${errorText(error)}`);
+      return false;
+    }
+    if (!totp.isValidSecret(account.secret)) {
       this.setError('Invalid secret key');
       return false;
     }

@@ -45,6 +45,7 @@ import {
 } from '../models/account-model';
 import { clipboardService } from '../services/clipboard-service';
 import { reauthentication } from '../services/reauthentication';
+import { TOTPService } from '../services/totp-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -422,7 +423,17 @@ export default function AccountDetailsScreen({ account }: { account: AccountMode
 
   const showQRCode = async () => {
     if (!(await confirmIdentity(navigator, "show the account's QR code")) || !mounted()) return;
-    const uri = provider.generateOTPUri(account);
+    let uri: string;
+    try {
+      uri = TOTPService.generateOTPUri(account);
+    } catch (error) {
+      showMessage({
+        message: `Failed to generate OTP URI: ${errorText(error)}`,
+        kind: 'error',
+        durationMs: 3000,
+      });
+      return;
+    }
     void navigator.showDialog(<QRCodeDialog uri={uri} />);
   };
 

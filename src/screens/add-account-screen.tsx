@@ -23,6 +23,7 @@ import {
 } from '../models/account-model';
 import type { MigrationBatch } from '../services/import/google-migration';
 import { isMigrationUri, storeImportedAccounts, type ImportedFile } from '../services/import-service';
+import { TOTPService } from '../services/totp-service';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator, useRoute } from '../ui/navigator';
@@ -352,7 +353,8 @@ export default function AddAccountScreen() {
 
   const _handleQRData = useCallback(
     (text: string) => {
-      const { account, refusal } = provider.readOTPUri(text);
+      provider.clearError();
+      const { account, refusal } = TOTPService.readOTPUri(text);
       if (!account) {
         const message =
           refusal === null ? 'Invalid QR code. Please try again.' : `Invalid QR code: ${refusal}`;
