@@ -2,7 +2,7 @@
 // now by the same Vite, and fails when the ratio is over budget.
 import { bareReactPageGzipBytes, startupScripts } from './startup-size.mjs';
 
-const BUDGET_RATIO = 2.35;
+const BUDGET_RATIO = 2.0;
 const outDir = process.argv[2] ?? 'dist';
 
 let total = 0;

@@ -1,8 +1,8 @@
-import { CssBaseline, useMediaQuery } from '@mui/material';
 // The system's provider: the looks use no CSS variables, and Material's provider brings their code.
 import { ThemeProvider } from '@mui/system';
-import { useEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { appBarColour } from '../theme/app-theme';
+import { baseStyleProperties } from '../theme/base-styles';
 import { DarkTheme } from '../theme/dark-theme';
 import { LightTheme } from '../theme/light-theme';
 import { HomeScreen } from '../screens/home-screen';
@@ -12,6 +12,7 @@ import { NavigatorHost } from '../ui/navigator';
 import { RoutesContext } from '../ui/routes';
 import { useNotifierValue } from '../ui/use-notifier';
 import { useOwned } from '../ui/use-owned';
+import { useSystemDark } from '../ui/use-system-dark';
 import { GlobalAuthWrapper } from '../widgets/global-auth-wrapper';
 import { OtherTabNotice } from '../widgets/other-tab-notice';
 import { appRoutes } from './routes';
@@ -24,13 +25,17 @@ import { UpdatePrompt } from '../widgets/update-prompt';
 function AppShell() {
   const provider = useAuthenticatorProvider();
   const mode = useNotifierValue(provider, (state) => state.themeMode.themeMode);
-  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const systemDark = useSystemDark();
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
   const theme = useMemo(() => (dark ? DarkTheme.theme : LightTheme.theme), [dark]);
   const firstScreen = useMemo(() => <GlobalAuthWrapper child={<HomeScreen />} title="Velmora" />, []);
 
-  useEffect(() => {
-    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
+  // Before the first paint: the page's base colours and face come from the look.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.style.colorScheme = dark ? 'dark' : 'light';
+    for (const [name, value] of Object.entries(baseStyleProperties(theme)))
+      root.style.setProperty(name, value);
     // The browser's own bar takes the app bar's colour, also for a look other than the system's.
     for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'))
       meta.content = appBarColour(theme);
@@ -38,7 +43,6 @@ function AppShell() {
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <MessageBarHost>
         <OtherTabNotice>
           <NavigatorHost>{firstScreen}</NavigatorHost>

@@ -1,7 +1,16 @@
-import { Add, Close, ErrorOutlined, Lock, SearchOff, Settings } from '@mui/icons-material';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
@@ -11,8 +20,12 @@ import { useNavigator } from '../ui/navigator';
 import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
+import { AppGlyph, type AppGlyphName } from '../widgets/app-glyphs';
 import { AppIcon } from '../widgets/app-icon';
 import { GRID_MAX_WIDTH } from '../widgets/grid-width';
+import { plainButtonColours } from '../widgets/plain-buttons';
+import { ProgressRing } from '../widgets/progress-ring';
+import './home-screen.css';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
@@ -50,9 +63,9 @@ const RecoveryScreen = lazyOnDemand(
 function AccountListUnavailable() {
   return (
     <CentredView>
-      <Typography color="text.secondary">
+      <p className="home-centred__text">
         Your accounts are safe, but this version of Velmora could not show them.
-      </Typography>
+      </p>
     </CentredView>
   );
 }
@@ -83,30 +96,48 @@ function untilLoaded(provider: AuthenticatorProvider): Promise<void> {
   });
 }
 
+/** The custom properties `home-screen.css` reads, from `theme`. */
+function homeColours(theme: Theme): CSSProperties {
+  const { scheme } = theme;
+  return {
+    ...plainButtonColours(theme),
+    '--home-background': theme.palette.background.default,
+    '--home-bar': scheme.surface,
+    '--home-bar-text': scheme.onSurface,
+    '--home-text-secondary': theme.palette.text.secondary,
+    '--home-error-container': scheme.errorContainer,
+    '--home-on-error-container': scheme.onErrorContainer,
+  } as CSSProperties;
+}
+
 function CentredView({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        gap: 1.5,
-        p: 4,
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className="home-centred">{children}</div>;
 }
 
 function LoadingView() {
   return (
     <CentredView>
-      <CircularProgress aria-label="Loading accounts" />
+      <ProgressRing label="Loading accounts" />
     </CentredView>
+  );
+}
+
+/** An icon button in the text colour around it; other props (a tooltip's) go to the button. */
+function BarButton({
+  label,
+  glyph,
+  className = '',
+  ...buttonProps
+}: { label: string; glyph: AppGlyphName } & ComponentProps<'button'>) {
+  return (
+    <button
+      type="button"
+      {...buttonProps}
+      className={`plain-button plain-icon-button ${className}`}
+      aria-label={label}
+    >
+      <AppGlyph name={glyph} />
+    </button>
   );
 }
 
@@ -131,13 +162,11 @@ function AccountsView({
   if (filtered.length === 0) {
     return (
       <CentredView>
-        <SearchOff sx={{ fontSize: 64, color: 'text.secondary' }} />
-        <Typography variant="h6" component="h2">
-          No accounts found
-        </Typography>
-        <Typography color="text.secondary">
+        <AppGlyph name="searchOff" size={64} color="var(--home-text-secondary)" />
+        <h2 className="home-centred__title">No accounts found</h2>
+        <p className="home-centred__text">
           {searchQuery !== '' ? 'Try adjusting your search terms' : 'No account is in this view yet'}
-        </Typography>
+        </p>
       </CentredView>
     );
   }
@@ -166,6 +195,7 @@ export function HomeScreen() {
   const { openAddAccount, openAuthSetup, openSettings } = routes;
   const mounted = useMounted();
   const theme = useTheme();
+  const colours = useMemo(() => homeColours(theme), [theme]);
   const accounts = useNotifierValue(provider, (state) => state.accounts);
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
@@ -253,111 +283,86 @@ export function HomeScreen() {
   }
 
   return (
-    <>
-      <Box
-        // Whether the protection check behind the security warning is still under way.
-        data-checking-protection={isCheckingAuth}
-        sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-      >
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1.5 }}>
-            <AppIcon size={32} radius={8} />
-            <Typography variant="h6" component="h1" sx={{ fontWeight: 700, flexGrow: 1 }}>
-              Velmora
-            </Typography>
-            {hasAccounts && (
-              <Suspense fallback={null}>
-                <SortMenuButton />
-              </Suspense>
-            )}
-            {lockSet && (
-              <LazyTooltip title="Lock now">
-                <IconButton color="inherit" aria-label="Lock now" onClick={() => void auth.lockNow()}>
-                  <Lock />
-                </IconButton>
-              </LazyTooltip>
-            )}
-            <LazyTooltip title="Add Account">
-              <IconButton color="inherit" aria-label="Add Account" onClick={showAddAccount}>
-                <Add />
-              </IconButton>
-            </LazyTooltip>
-            <LazyTooltip title="Settings">
-              <IconButton
-                color="inherit"
-                edge="end"
-                aria-label="Settings"
-                onClick={() => void showSettings()}
-              >
-                <Settings />
-              </IconButton>
-            </LazyTooltip>
-          </Toolbar>
-        </AppBar>
-
-        {/* Above the grid, in its width: on a wide screen they line up with its edges. */}
-        <Box sx={{ width: '100%', maxWidth: GRID_MAX_WIDTH, mx: 'auto' }}>
+    <div
+      // Whether the protection check behind the security warning is still under way.
+      data-checking-protection={isCheckingAuth}
+      className="home-screen"
+      style={colours}
+    >
+      <header className="home-bar">
+        <div className="home-bar__row">
+          <AppIcon size={32} radius={8} />
+          <h1 className="home-bar__title">Velmora</h1>
           {hasAccounts && (
-            <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-              <Suspense fallback={<Box sx={{ height: 56 }} />}>
-                <SearchField query={searchQuery} onChanged={changeSearch} />
-              </Suspense>
-            </Box>
-          )}
-          {hasAccounts && (
-            <Suspense fallback={<Box sx={{ height: 40 }} />}>
-              <AccountFilterChips />
-            </Suspense>
-          )}
-
-          {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
-          {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
             <Suspense fallback={null}>
-              <SecurityWarning
-                onDismiss={() => setWarningDismissed(true)}
-                onSetup={() => void showAuthSetup()}
-              />
+              <SortMenuButton />
             </Suspense>
           )}
-
-          <Suspense fallback={null}>
-            <BackupBanner onExport={(onExported) => void exportBackup(onExported)} />
-          </Suspense>
-
-          {error && (
-            <Box
-              role="alert"
-              data-testid="error-box"
-              sx={{
-                mx: 2,
-                my: 1,
-                p: 1.5,
-                borderRadius: '12px',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.5,
-                bgcolor: theme.scheme.errorContainer,
-                color: theme.scheme.onErrorContainer,
-              }}
-            >
-              <ErrorOutlined sx={{ color: 'error.main' }} />
-              <Typography variant="body2" sx={{ flexGrow: 1 }}>
-                {error}
-              </Typography>
-              <IconButton
-                aria-label="Close error"
-                size="small"
-                color="inherit"
-                onClick={() => provider.clearError()}
-              >
-                <Close />
-              </IconButton>
-            </Box>
+          {lockSet && (
+            <LazyTooltip title="Lock now">
+              <BarButton label="Lock now" glyph="lock" onClick={() => void auth.lockNow()} />
+            </LazyTooltip>
           )}
-        </Box>
+          <LazyTooltip title="Add Account">
+            <BarButton label="Add Account" glyph="add" onClick={showAddAccount} />
+          </LazyTooltip>
+          <LazyTooltip title="Settings">
+            <BarButton
+              label="Settings"
+              glyph="settings"
+              className="plain-icon-button--end"
+              onClick={() => void showSettings()}
+            />
+          </LazyTooltip>
+        </div>
+      </header>
 
-        {content}
-      </Box>
-    </>
+      {/* Above the grid, in its width: on a wide screen they line up with its edges. */}
+      <div className="home-lists" style={{ maxWidth: GRID_MAX_WIDTH }}>
+        {hasAccounts && (
+          <div className="home-search">
+            <Suspense fallback={<div style={{ height: 56 }} />}>
+              <SearchField query={searchQuery} onChanged={changeSearch} />
+            </Suspense>
+          </div>
+        )}
+        {hasAccounts && (
+          <Suspense fallback={<div style={{ height: 40 }} />}>
+            <AccountFilterChips />
+          </Suspense>
+        )}
+
+        {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
+        {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
+          <Suspense fallback={null}>
+            <SecurityWarning
+              onDismiss={() => setWarningDismissed(true)}
+              onSetup={() => void showAuthSetup()}
+            />
+          </Suspense>
+        )}
+
+        <Suspense fallback={null}>
+          <BackupBanner onExport={(onExported) => void exportBackup(onExported)} />
+        </Suspense>
+
+        {error && (
+          <div role="alert" data-testid="error-box" className="home-error">
+            <AppGlyph name="errorOutlined" color={theme.palette.error.main} />
+            <p className="home-error__text">{error}</p>
+            <button
+              type="button"
+              className="plain-button plain-icon-button plain-icon-button--small"
+              aria-label="Close error"
+              onClick={() => provider.clearError()}
+            >
+              <AppGlyph name="close" />
+            </button>
+          </div>
+        )}
+      </div>
+
+      {content}
+    </div>
   );
 }

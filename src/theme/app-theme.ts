@@ -91,13 +91,6 @@ export function buildAppTheme(look: LookSettings): Theme {
       divider: alpha(scheme.primary, look.dividerOpacity),
     },
     components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { transition: 'background-color 200ms ease, color 200ms ease' },
-          // A page's heading takes focus when the page opens, to start reading there; it is no control.
-          'h1[tabindex="-1"]:focus': { outline: 'none' },
-        },
-      },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       // The keyboard's place is a ring in the primary colour, which keeps 3:1 on every surface;
       // the ripple's faint fill alone is not visible enough.

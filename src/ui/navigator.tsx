@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import {
   createContext,
   useContext,
@@ -125,14 +124,14 @@ function Layer({
   layerRef: (element: HTMLElement | null) => void;
 }) {
   return (
-    <Box
+    <div
       ref={layerRef}
       inert={inert}
       aria-hidden={inert || undefined}
-      sx={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible' }}
+      style={{ position: 'fixed', inset: 0, overflow: 'auto', visibility: hidden ? 'hidden' : 'visible' }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -1,7 +1,6 @@
-import { Security } from '@mui/icons-material';
-import { Box } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { AppGlyph } from './app-glyphs';
 
 const IMAGES = `${import.meta.env.BASE_URL}assets/images`;
 // The browser takes the smallest file that is sharp at the drawn size and the screen's density.
@@ -18,34 +17,33 @@ export function AppIcon({ size, radius }: { size: number; radius: number }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <Box
+      <div
         data-testid="app-icon-fallback"
-        sx={{
+        style={{
           width: size,
           height: size,
-          borderRadius: `${radius}px`,
-          bgcolor: 'primary.main',
-          color: 'primary.contrastText',
+          borderRadius: radius,
+          backgroundColor: theme.palette.primary.main,
+          color: theme.palette.primary.contrastText,
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <Security sx={{ fontSize: size * 0.55, color: theme.palette.primary.contrastText }} />
-      </Box>
+        <AppGlyph name="security" size={size * 0.55} />
+      </div>
     );
   }
   return (
-    <Box
-      component="img"
+    <img
       src={`${IMAGES}/icon-128.png`}
       srcSet={APP_ICON_SOURCES}
       sizes={`${size}px`}
       alt="Velmora"
       onError={() => setFailed(true)}
-      sx={{
+      style={{
         width: size,
         height: size,
-        borderRadius: `${radius}px`,
+        borderRadius: radius,
         display: 'block',
         ...(theme.appIconEdge ? { outline: `1px solid ${theme.appIconEdge}` } : {}),
       }}

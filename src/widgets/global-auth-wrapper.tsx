@@ -1,33 +1,31 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAuthProvider } from '../ui/app-state';
 import { useRoutes } from '../ui/routes';
 import { useNotifier } from '../ui/use-notifier';
 import { AppIcon } from './app-icon';
+import { ProgressRing } from './progress-ring';
 
 /** The start's loading view: the app's icon and a progress ring. */
 export function DefaultLoadingView() {
   const theme = useTheme();
   return (
-    <Box
+    <div
       data-testid="loading-view"
-      sx={{
+      style={{
         minHeight: '100vh',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 3,
+        gap: 24,
         background: `linear-gradient(to bottom, ${alpha(theme.palette.primary.main, 0.1)}, ${theme.scheme.surface})`,
       }}
     >
       <AppIcon size={96} radius={24} />
-      <CircularProgress />
-      <Typography variant="body1" color="text.primary">
-        Loading...
-      </Typography>
-    </Box>
+      <ProgressRing />
+      <p style={{ ...theme.typography.body1, margin: 0, color: theme.palette.text.primary }}>Loading...</p>
+    </div>
   );
 }
 

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { lazyOnDemand } from '../ui/on-demand';
@@ -21,13 +20,13 @@ export function OtherTabNotice({ children }: { children: ReactNode }) {
   const heldElsewhere = useNotifierValue(provider, (state) => state.databaseHeldElsewhere);
   return (
     <>
-      <Box
-        sx={{ display: 'contents' }}
+      <div
+        style={{ display: 'contents' }}
         inert={heldElsewhere || undefined}
         aria-hidden={heldElsewhere || undefined}
       >
         {children}
-      </Box>
+      </div>
       {heldElsewhere && (
         <Suspense fallback={null}>
           <OtherTabPage />

@@ -1,8 +1,9 @@
-import { Box, ButtonBase } from '@mui/material';
 import { alpha, emphasize, useTheme } from '@mui/material/styles';
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { appUpdateProvider } from '../providers/app-update-provider';
 import { useNotifierValue } from '../ui/use-notifier';
+import { plainButtonColours } from './plain-buttons';
+import './update-prompt.css';
 
 /**
  * Offers a reload, and stays until it is taken: when a new version waits, or when a part of the app
@@ -21,55 +22,31 @@ export function UpdatePrompt() {
     : 'A part of Velmora could not be loaded. Your accounts are safe';
   // The look of the app's message bars: the inverted surface, 16 px corners.
   const background = emphasize(theme.palette.background.default, theme.palette.mode === 'light' ? 0.8 : 0.98);
+  const text = theme.palette.getContrastText(background);
+  const colours = {
+    ...plainButtonColours(theme),
+    '--update-prompt-background': background,
+    '--update-prompt-text': text,
+    '--update-prompt-hover': alpha(text, 0.08),
+    zIndex: theme.zIndex.snackbar,
+  } as CSSProperties;
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        zIndex: theme.zIndex.snackbar,
-        top: { xs: 8, sm: 24 },
-        left: 8,
-        right: 8,
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <Box
+    <div className="update-prompt" style={colours}>
+      <div
         role="alert"
         data-testid="update-prompt"
-        sx={{
-          ...theme.typography.body2,
-          pointerEvents: 'auto',
-          display: 'flex',
-          alignItems: 'center',
-          flexWrap: 'wrap',
-          flexGrow: { xs: 1, sm: 0 },
-          minWidth: { sm: 288 },
-          px: 2,
-          py: 0.75,
-          borderRadius: '16px',
-          bgcolor: background,
-          color: theme.palette.getContrastText(background),
-        }}
+        className="update-prompt__bar"
+        style={theme.typography.body2}
       >
-        <Box sx={{ py: 1, pr: 2 }}>{`${message} —`}</Box>
-        <ButtonBase
+        <div className="update-prompt__text">{`${message} —`}</div>
+        <button
+          type="button"
+          className="plain-button update-prompt__reload"
           onClick={() => appUpdateProvider.reload()}
-          sx={{
-            ml: 'auto',
-            mr: -1,
-            pl: 1.5,
-            pr: 1.5,
-            py: 0.75,
-            borderRadius: '12px',
-            font: 'inherit',
-            fontWeight: 500,
-            '&:hover': { bgcolor: alpha(theme.palette.getContrastText(background), 0.08) },
-          }}
         >
           Reload
-        </ButtonBase>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
