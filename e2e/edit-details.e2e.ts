@@ -438,7 +438,8 @@ test('a lock hides the QR code dialog, the details and the edit form under their
   await expect(lockScreen(page).getByRole('heading', { name: 'Account Details', level: 1 })).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'QR Code' })).toHaveCount(0);
   let text = await pageText(page);
-  for (const detail of ['octo@example.com', SECRET, SECRET.toLowerCase().slice(0, 4), 'otpauth'])
+  // The URI's scheme, not the word: the code generator's file name holds it too.
+  for (const detail of ['octo@example.com', SECRET, SECRET.toLowerCase().slice(0, 4), 'otpauth://'])
     expect(text).not.toContain(detail);
 
   // The dialog gives way while locked and comes back with the page after the unlock.
