@@ -22,6 +22,41 @@ const RETAINED_MEMORY_KIB = 131_072;
 
 let simdBuild: Promise<Argon2 | null> | undefined;
 
+/** What the SIMD build's binding calls on its instance, besides the hash functions. */
+type Argon2Exports = WebAssembly.Exports & {
+  memory: WebAssembly.Memory;
+  malloc(length: number): number;
+  free(pointer: number): void;
+};
+
+/**
+ * The instance as the binding is to see it: every buffer the binding allocates (the password,
+ * the salt, the hash and the encoded text, which holds the hash again) is zeroed before it is
+ * freed. The instance lives as long as the worker, and freed memory keeps its bytes until a later
+ * call happens to reuse it. The C code wipes its own working memory (the block matrix, the
+ * pre-hash) itself.
+ */
+export function wipingInstance(instance: WebAssembly.Instance): WebAssembly.Instance {
+  const exports = instance.exports as Argon2Exports;
+  const lengths = new Map<number, number>();
+  const wiping: Argon2Exports = {
+    ...exports,
+    malloc(length) {
+      const pointer = exports.malloc(length);
+      lengths.set(pointer, length);
+      return pointer;
+    },
+    free(pointer) {
+      const length = lengths.get(pointer);
+      lengths.delete(pointer);
+      // The memory may have grown since the allocation: its buffer is taken now.
+      if (length !== undefined) new Uint8Array(exports.memory.buffer, pointer, length).fill(0);
+      exports.free(pointer);
+    },
+  };
+  return { exports: wiping };
+}
+
 /** The SIMD build of the reference Argon2, one instance for every call; null where it cannot run. */
 function loadSimdBuild(): Promise<Argon2 | null> {
   simdBuild ??= (async () => {
@@ -30,7 +65,7 @@ function loadSimdBuild(): Promise<Argon2 | null> {
         import('@phi-ag/argon2'),
         import('@phi-ag/argon2/argon2.wasm?init'),
       ]);
-      return new Argon2(await instantiate());
+      return new Argon2(wipingInstance(await instantiate()));
     } catch {
       // No WASM SIMD in this engine: the portable build does every derivation.
       return null;
@@ -77,13 +112,18 @@ export async function computeArgon2id({
     return hash;
   }
   const { argon2id } = await import('hash-wasm');
-  return argon2id({
-    password: utf8.encode(password),
-    salt,
-    memorySize: cost.memoryKiB,
-    iterations: cost.iterations,
-    parallelism: cost.parallelism,
-    hashLength,
-    outputType: 'binary',
-  });
+  const passwordBytes = utf8.encode(password);
+  try {
+    return await argon2id({
+      password: passwordBytes,
+      salt,
+      memorySize: cost.memoryKiB,
+      iterations: cost.iterations,
+      parallelism: cost.parallelism,
+      hashLength,
+      outputType: 'binary',
+    });
+  } finally {
+    passwordBytes.fill(0);
+  }
 }

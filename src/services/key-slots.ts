@@ -127,7 +127,11 @@ async function pinWrapKey(
   cost: PinSlot | typeof PIN_SLOT_COST,
 ): Promise<CryptoKey> {
   const bytes = await derivePinKeyBytes(pin, salt, cost);
-  return aesKey(new Uint8Array(bytes));
+  try {
+    return await aesKey(new Uint8Array(bytes));
+  } finally {
+    bytes.fill(0);
+  }
 }
 
 /** A new PIN slot holding `dataKey`, with a fresh salt and today's cost. */
