@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundledLicenses } from './build/bundled-licenses-plugin.ts';
+import { startupPreload } from './build/startup-preload-plugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -74,6 +75,7 @@ export default defineConfig(({ mode, isPreview }) => ({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    startupPreload('src/app/render-app.tsx'),
     ...licenses.plugins,
     VitePWA({
       // A new version waits for the user's reload: replacing files under a running tab breaks it.

@@ -39,6 +39,11 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
     return this._heldElsewhere;
   }
 
+  /** Opens and prepares the connection now, as the first statement would; a failure is passed on. */
+  async open(): Promise<void> {
+    await this._open();
+  }
+
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     return (await this._open()).execute(sql, params);
   }
@@ -115,7 +120,8 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
 
   private async _prepareConnection(connection: SqlConnection): Promise<void> {
     try {
-      for (const pragma of CONNECTION_PRAGMAS) await connection.execute(pragma);
+      // Sent together: the worker runs them in order, and the page waits for one answer, not three.
+      await Promise.all(CONNECTION_PRAGMAS.map((pragma) => connection.execute(pragma)));
       await this._prepare(connection);
     } catch (error) {
       // The retry gets a fresh connection: a failed preparation may have left a transaction open.

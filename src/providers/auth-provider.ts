@@ -97,7 +97,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   async lockNow(): Promise<void> {
     if (!this._keySlots.isUnlocked || !this._isAuthenticated) return;
-    if (!(await AuthenticationService.getAuthStatus()).isAuthRequired) return;
+    if (!(await AuthenticationService.isAuthRequired())) return;
     this._lockApp();
   }
 
@@ -127,8 +127,7 @@ export class AuthProvider extends ChangeNotifier {
     this._setLoading(true);
     let isAuthRequired: boolean;
     try {
-      const status = await AuthenticationService.getAuthStatus();
-      isAuthRequired = status.isAuthRequired;
+      isAuthRequired = await AuthenticationService.isAuthRequired();
     } catch (error) {
       // Unknown is not "no lock": stay locked; the lock screen says that the data could not be read.
       AppLogger.error('Could not read the authentication status', error);

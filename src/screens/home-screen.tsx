@@ -217,9 +217,9 @@ export function HomeScreen() {
     // (which follows the accounts) is settled.
     await untilLoaded(provider);
     if (!mounted()) return;
-    const status = await AuthenticationService.getAuthStatus();
+    const required = await AuthenticationService.isAuthRequired();
     if (!mounted()) return;
-    setLockSet(status.isAuthRequired);
+    setLockSet(required);
     setCheckingAuth(false);
   }, [provider, mounted]);
 

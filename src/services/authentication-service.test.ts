@@ -114,6 +114,22 @@ describe('protection settings', () => {
     expect(AutoHideTimeout.fromString('Never')).toBe(AutoHideTimeout.fiveSeconds);
   });
 
+  it.each([
+    ['nothing stored', {}, false],
+    ['the method only', { auth_method: 'pin' }, true],
+    ['a method of no known name', { auth_method: 'PIN' }, false],
+    ['the PIN slot only', { data_key_pin_slot: '{}' }, true],
+    ['the biometric slot only', { data_key_biometric_slot: '{}' }, true],
+    ['an older PIN digest only', { app_pin_hash: 'x' }, false],
+    ['the unwrapped key only', { [DATABASE_KEY_NAME]: 'key' }, false],
+  ])('tells whether a lock is required without the biometric prompt: %s', async (_, stored, required) => {
+    for (const [key, value] of Object.entries(stored)) values().set(key, value);
+    const asked = vi.spyOn(memory.biometrics, 'isDeviceSupported');
+    expect(await AuthenticationService.isAuthRequired()).toBe(required);
+    expect(asked).not.toHaveBeenCalled();
+    expect((await AuthenticationService.getAuthStatus()).isAuthRequired).toBe(required);
+  });
+
   it('a stored method without a PIN still asks for authentication', async () => {
     values().set('auth_method', 'pin');
     const status = await AuthenticationService.getAuthStatus();
@@ -442,6 +458,7 @@ describe('a failing store', () => {
     memory.secureStore.failing = true;
 
     await expect(AuthenticationService.getAuthStatus()).rejects.toThrow('Secure store unavailable');
+    await expect(AuthenticationService.isAuthRequired()).rejects.toThrow('Secure store unavailable');
     await expect(AuthenticationService.getCurrentAuthMethod()).rejects.toThrow();
     expect(await AuthenticationService.getPinLength()).toBe(4);
     expect(await AuthenticationService.getAutoLockTimeout()).toBe(AutoLockTimeout.thirtySeconds);

@@ -4,7 +4,7 @@ import { AppException } from '../utils/app-exception';
 import { errorMessage, errorText } from '../utils/error-text';
 import { AppLogger } from '../utils/logger';
 import { fromBase64 } from '../database/row-sealing';
-import { KeyReplacementError, keySlotService } from './key-slot-service';
+import { KeyReplacementError, keySlotService, type KeySlotSummary } from './key-slot-service';
 import { attemptsBeforeLockout, Lockout, type CountedAttempt, type LockoutStatus } from './lockout';
 import { MIN_PIN_LENGTH } from './pin-length';
 
@@ -364,8 +364,25 @@ export class AuthenticationService {
       biometricEnabled,
       pinSet: slots.pin || slots.legacyPinDigest,
       availableBiometrics,
-      isAuthRequired: currentMethod !== AuthMethod.none || slots.pin || slots.biometric,
+      isAuthRequired: AuthenticationService._requiresAuth(currentMethod, slots),
     };
+  }
+
+  /**
+   * Whether a lock is required, as `getAuthStatus` answers it, from the stored values alone: it
+   * asks the biometric prompt nothing, so the start does not wait for the WebAuthn code. A failing
+   * store read fails the call, and callers stay locked.
+   */
+  static async isAuthRequired(): Promise<boolean> {
+    const [currentMethod, slots] = await Promise.all([
+      AuthenticationService.getCurrentAuthMethod(),
+      keySlotService.summary(),
+    ]);
+    return AuthenticationService._requiresAuth(currentMethod, slots);
+  }
+
+  private static _requiresAuth(method: AuthMethod, slots: KeySlotSummary): boolean {
+    return method !== AuthMethod.none || slots.pin || slots.biometric;
   }
 
   /** The PIN lockout (5 failures lock for 5 minutes, then every 3 more for twice as long). */

@@ -59,6 +59,8 @@ describe('DatabaseService', () => {
 
   it('retries a failed initialisation at the next operation, with a warning', async () => {
     const lines: string[] = [];
+    // The unlock's own work (re-sealing older rows) ends first: a transaction waits for it.
+    await service.runInTransaction(() => Promise.resolve());
     AppLogger.setSink((level, text) => lines.push(`${level} ${text}`));
     databaseService.reset();
     const fresh = databaseService;

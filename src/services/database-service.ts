@@ -101,7 +101,7 @@ export class DatabaseService {
   async initialize(): Promise<void> {
     if (this._initialized) return;
     try {
-      await this.database.hasAccounts();
+      await this.database.connection.open();
       this._initialized = true;
     } catch (error) {
       AppLogger.warning('Database initialization failed', error);

@@ -312,17 +312,21 @@ export class KeySlotService extends ChangeNotifier {
     const first = this._dataKey === null;
     await databaseService.database.useKey(keyText);
     this._dataKey = keyText;
-    if (first) {
-      if (fromSlot) await this._finishCutOffReplacement(keyText);
-      try {
-        const rewritten = await databaseService.resealLegacyRows();
-        if (rewritten > 0) AppLogger.info(`Sealed ${rewritten} accounts stored in an older form`);
-      } catch (error) {
-        // The older forms still read; the next unlock tries again.
-        AppLogger.warning('Could not re-seal accounts stored in an older form', error);
-      }
-    }
+    // Before the list is read: rows sealed under an exposed key are sealed again first.
+    if (first && fromSlot) await this._finishCutOffReplacement(keyText);
     this._setState('unlocked');
+    // Behind the first read of the list, which the unlock starts: nobody waits for it.
+    if (first) void KeySlotService._resealLegacyRows();
+  }
+
+  private static async _resealLegacyRows(): Promise<void> {
+    try {
+      const rewritten = await databaseService.resealLegacyRows();
+      if (rewritten > 0) AppLogger.info(`Sealed ${rewritten} accounts stored in an older form`);
+    } catch (error) {
+      // The older forms still read; the next unlock tries again.
+      AppLogger.warning('Could not re-seal accounts stored in an older form', error);
+    }
   }
 
   private _setState(state: KeyState): void {

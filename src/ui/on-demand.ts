@@ -1,5 +1,8 @@
-import { lazy, useEffect, useState, type ComponentType } from 'react';
+import { createElement, lazy, useEffect, useState, type ComponentType } from 'react';
 import { appUpdateProvider } from '../providers/app-update-provider';
+
+/** What each `load` given to `loadOnDemand` answered, once it has. */
+const loadedModules = new Map<() => Promise<unknown>, unknown>();
 
 /**
  * Runs an on-demand import. A failure is reported (the app then offers a reload) and answers null,
@@ -7,22 +10,32 @@ import { appUpdateProvider } from '../providers/app-update-provider';
  */
 export async function loadOnDemand<T>(load: () => Promise<T>): Promise<T | null> {
   try {
-    return await load();
+    const module = await load();
+    loadedModules.set(load, module);
+    return module;
   } catch (error) {
     appUpdateProvider.reportLoadFailure(error);
     return null;
   }
 }
 
-/** A lazily loaded component that renders `Fallback` when its module cannot be loaded. */
+/**
+ * A lazily loaded component that renders `Fallback` when its module cannot be loaded. When the
+ * module has arrived (through `loadOnDemand` with the same `load`) before the component mounts, it
+ * renders at once: a lazy component would suspend all the same, and React holds back content that
+ * replaces a fallback for a while.
+ */
 export function lazyOnDemand<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   Fallback: ComponentType<P>,
-) {
-  return lazy(async () => (await loadOnDemand(load)) ?? { default: Fallback });
+): ComponentType<P> {
+  const Lazy = lazy(async () => (await loadOnDemand(load)) ?? { default: Fallback }) as ComponentType<P>;
+  return function OnDemand(props: P) {
+    // Chosen once per mount: a switch later would mount the content afresh.
+    const [loaded] = useState(() => loadedModules.get(load) as { default: ComponentType<P> } | undefined);
+    return createElement(loaded?.default ?? Lazy, props);
+  };
 }
-
-const loadedModules = new Map<() => Promise<unknown>, unknown>();
 
 /**
  * The module `load` answers once it has loaded, null until then (and for good when it cannot be
@@ -35,9 +48,7 @@ export function useOnDemand<T>(load: () => Promise<T>, when = true): T | null {
     if (module !== null || !when) return;
     let live = true;
     void loadOnDemand(load).then((result) => {
-      if (result === null) return;
-      loadedModules.set(load, result);
-      if (live) setModule(() => result);
+      if (result !== null && live) setModule(() => result);
     });
     return () => {
       live = false;

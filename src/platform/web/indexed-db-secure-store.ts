@@ -71,6 +71,11 @@ async function readWithKey(
 export class IndexedDbSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | null = null;
 
+  constructor() {
+    // Opened while the app's code still loads: the first read, the lock state's, then need not wait.
+    void this._open();
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this._open();
     const { master, sealed } = await readWithKey(db, key);

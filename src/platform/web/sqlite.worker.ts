@@ -232,7 +232,10 @@ async function handle(request: WorkerRequest): Promise<void> {
   switch (request.kind) {
     case 'open':
       try {
-        await open();
+        // The page's open joins the one this worker started by itself, and learns its outcome.
+        const opening = initialOpen ?? open();
+        initialOpen = null;
+        await opening;
         post({ kind: 'opened', id: request.id });
       } catch (error) {
         post({ kind: 'failed', id: request.id, error: serializeError(classify(error)) });
@@ -288,3 +291,8 @@ self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   // One request at a time, in the order sent: the open is asynchronous, statements wait for it.
   queue = queue.then(() => handle(event.data));
 });
+
+// The worker exists to open the database: it starts at once, not when the page's request comes,
+// which waits for the page's main thread. Requests queue behind it.
+let initialOpen: Promise<void> | null = open();
+queue = initialOpen.catch(() => undefined);
