@@ -25,6 +25,13 @@ const VIEWPORT = { width: 412, height: 915 };
 const APP_SEALED_FIELDS: SealedField[] = ['name', 'issuer', 'secret', 'note'];
 
 const appOutDir = resolve(process.env.E2E_OUT_DIR ?? 'dist');
+/**
+ * `SPEED_BENCH_FIGURES=cold-start,size` measures only those figures (of size, restore, cold-start,
+ * scroll), for quicker turns while working on one; unset, every figure is measured.
+ */
+const FIGURES = process.env.SPEED_BENCH_FIGURES?.split(',').map((name) => name.trim());
+const measures = (figure: 'size' | 'restore' | 'cold-start' | 'scroll') =>
+  !FIGURES || FIGURES.includes(figure);
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-speed-bench-'));
 let bare: StaticServer;
 let raw: StaticServer;
@@ -199,21 +206,40 @@ async function scrollFrames(page: Page): Promise<{ slow: number; worst: number; 
 }
 
 test('speed of the built app beside its references', async ({ baseURL }) => {
-  const rows: { figure: string; app: string; reference: string; ratio: number | string; target: string }[] =
-    [];
+  const rows: Row[] = [];
 
-  // Start-up JavaScript: the app as served, beside the bare page built above.
+  if (measures('size')) rows.push(startupSize());
+  if (measures('restore')) rows.push(await restore(baseURL!));
+  if (measures('cold-start')) rows.push(await coldStarts(baseURL!));
+  if (measures('scroll')) rows.push(await scrolling(baseURL!));
+
+  console.log(`\nSpeed beside the references (${new Date().toISOString()}; the machine may be shared)`);
+  console.table(rows);
+});
+
+interface Row {
+  figure: string;
+  app: string;
+  reference: string;
+  ratio: number | string;
+  target: string;
+}
+
+/** Start-up JavaScript: the app as served, beside the bare page built above. */
+function startupSize(): Row {
   const appBytes = startupGzipBytes(appOutDir);
   const bareBytes = startupGzipBytes(join(scratch, 'bare'));
-  rows.push({
+  return {
     figure: 'start-up JavaScript, gzip',
     app: `${(appBytes / 1024).toFixed(1)} kB`,
     reference: `${(bareBytes / 1024).toFixed(1)} kB bare React 19 page`,
     ratio: ratio(appBytes, bareBytes),
     target: '≤ 2.0×',
-  });
+  };
+}
 
-  // Restore of 1000 accounts, alternating with the raw reference.
+/** Restore of 1000 accounts, alternating with the raw reference. */
+async function restore(baseURL: string): Promise<Row> {
   const restoreProfile = mkdtempSync(join(scratch, 'restore-'));
   const rawProfile = mkdtempSync(join(scratch, 'raw-'));
   const app = await launch(restoreProfile);
@@ -222,7 +248,7 @@ test('speed of the built app beside its references', async ({ baseURL }) => {
   const rawTimes: number[] = [];
   try {
     const page = app.pages()[0] ?? (await app.newPage());
-    await page.goto(baseURL!);
+    await page.goto(baseURL);
     await restoreThroughUi(page, accounts('warm', 10));
     const rawPage = reference.pages()[0] ?? (await reference.newPage());
     await rawPage.goto(raw.origin);
@@ -241,20 +267,22 @@ test('speed of the built app beside its references', async ({ baseURL }) => {
     await app.close();
     await reference.close();
   }
-  rows.push({
+  return {
     figure: `restore of ${RESTORE_ACCOUNTS} accounts (Restore click → message)`,
     app: `${median(appTimes).toFixed(0)} ms`,
     reference: `${median(rawTimes).toFixed(0)} ms raw sqlite-wasm, one transaction, sealed ${APP_SEALED_FIELDS.join('+')}`,
     ratio: ratio(median(appTimes), median(rawTimes)),
     target: '≤ 2×',
-  });
+  };
+}
 
-  // Cold start with accounts kept, beside the bare page; a new browser and no HTTP cache each time.
+/** Cold start with accounts kept, beside the bare page; a new browser and no HTTP cache each time. */
+async function coldStarts(baseURL: string): Promise<Row> {
   const coldProfile = mkdtempSync(join(scratch, 'cold-'));
   const seeding = await launch(coldProfile);
   try {
     const page = seeding.pages()[0] ?? (await seeding.newPage());
-    await page.goto(baseURL!);
+    await page.goto(baseURL);
     await restoreThroughUi(page, accounts('cold', COLD_START_ACCOUNTS));
   } finally {
     await seeding.close();
@@ -265,39 +293,38 @@ test('speed of the built app beside its references', async ({ baseURL }) => {
   for (let round = 0; round < COLD_START_ROUNDS; round++) {
     bareStarts.push(await coldStart(bareProfile, bare.origin, '[data-testid="bare-react-heading"]'));
     appStarts.push(
-      await coldStart(coldProfile, baseURL!, '[data-testid="account-tile"] [data-testid="current-code"]'),
+      await coldStart(coldProfile, baseURL, '[data-testid="account-tile"] [data-testid="current-code"]'),
     );
   }
-  rows.push({
+  return {
     figure: `cold start to the first tile with its code (${COLD_START_ACCOUNTS} accounts)`,
     app: `${median(appStarts).toFixed(0)} ms`,
     reference: `${median(bareStarts).toFixed(0)} ms bare React 19 first paint`,
     ratio: ratio(median(appStarts), median(bareStarts)),
     target: '≤ 4×',
-  });
+  };
+}
 
-  // Scrolling a long list at 100 px a frame.
+/** Scrolling a long list at 100 px a frame. */
+async function scrolling(baseURL: string): Promise<Row> {
   const scrollProfile = mkdtempSync(join(scratch, 'scroll-'));
-  const scrolling = await launch(scrollProfile);
+  const context = await launch(scrollProfile);
   try {
-    const page = scrolling.pages()[0] ?? (await scrolling.newPage());
-    await page.goto(baseURL!);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseURL);
     await restoreThroughUi(page, accounts('scroll', SCROLL_ACCOUNTS));
     await page.goBack();
     await expect(page.getByTestId('account-tile').first()).toBeVisible();
     await scrollFrames(page);
     const { slow, worst, frames } = await scrollFrames(page);
-    rows.push({
+    return {
       figure: `scrolling ${SCROLL_ACCOUNTS} accounts, ${SCROLL_STEP_PX} px a frame`,
       app: `${slow} of ${frames} frames over 33 ms, worst ${worst.toFixed(0)} ms`,
       reference: 'no frame over 33 ms',
       ratio: '',
       target: 'worst ≤ 33 ms',
-    });
+    };
   } finally {
-    await scrolling.close();
+    await context.close();
   }
-
-  console.log(`\nSpeed beside the references (${new Date().toISOString()}; the machine may be shared)`);
-  console.table(rows);
-});
+}

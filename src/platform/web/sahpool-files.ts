@@ -36,24 +36,28 @@ async function opaqueDirectory(): Promise<FileSystemDirectoryHandle | null> {
 export async function listPoolFiles(): Promise<PoolFile[]> {
   const directory = await opaqueDirectory();
   if (!directory) return [];
-  const decoder = new TextDecoder();
-  const files: PoolFile[] = [];
+  const handles: FileSystemFileHandle[] = [];
   for await (const handle of (
     directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
   ).values()) {
-    if (handle.kind !== 'file') continue;
-    const file = await (handle as FileSystemFileHandle).getFile();
-    const head = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES + SQLITE_MAGIC.length).arrayBuffer());
-    const pathEnd = head.subarray(0, PATH_BYTES).indexOf(0);
-    const magic = head.subarray(POOL_HEADER_BYTES);
-    files.push({
-      handle: handle as FileSystemFileHandle,
-      storedPath: decoder.decode(head.subarray(0, pathEnd < 0 ? PATH_BYTES : pathEnd)),
-      contentBytes: Math.max(0, file.size - POOL_HEADER_BYTES),
-      holdsDatabase: decoder.decode(magic) === SQLITE_MAGIC,
-    });
+    if (handle.kind === 'file') handles.push(handle as FileSystemFileHandle);
   }
-  return files;
+  // Read side by side: each read waits on the storage, not on the others, and the start waits for all.
+  return Promise.all(handles.map(readPoolFile));
+}
+
+async function readPoolFile(handle: FileSystemFileHandle): Promise<PoolFile> {
+  const decoder = new TextDecoder();
+  const file = await handle.getFile();
+  const head = new Uint8Array(await file.slice(0, POOL_HEADER_BYTES + SQLITE_MAGIC.length).arrayBuffer());
+  const pathEnd = head.subarray(0, PATH_BYTES).indexOf(0);
+  const magic = head.subarray(POOL_HEADER_BYTES);
+  return {
+    handle,
+    storedPath: decoder.decode(head.subarray(0, pathEnd < 0 ? PATH_BYTES : pathEnd)),
+    contentBytes: Math.max(0, file.size - POOL_HEADER_BYTES),
+    holdsDatabase: decoder.decode(magic) === SQLITE_MAGIC,
+  };
 }
 
 /**
