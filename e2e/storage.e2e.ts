@@ -69,6 +69,8 @@ async function addAccount(page: Page, account: NewAccount, wait = true): Promise
 async function shownSecret(page: Page, title: string, name: string): Promise<string> {
   await tile(page, title).getByRole('heading', { name: title, exact: true }).click();
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible();
+  // Shown once the page has found that no lock is set; masked until then.
+  await expect(page.getByTestId('secret-value')).not.toContainText('•');
   const secret = (await page.getByTestId('secret-value').textContent()) ?? '';
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();

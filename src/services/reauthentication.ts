@@ -27,6 +27,8 @@ export class Reauthentication {
    */
   async lockSet(): Promise<boolean> {
     try {
+      // Without a lock the biometric prompt need not be asked (nor its code loaded).
+      if (!(await AuthenticationService.isAuthRequired())) return false;
       const status = await AuthenticationService.getAuthStatus();
       const biometricUsable = status.currentMethod === AuthMethod.biometric && status.biometricSupported;
       return status.isAuthRequired && (status.pinSet || biometricUsable);

@@ -134,7 +134,8 @@ export class IndexedDbSecureStore implements SecureStore {
 
   private _open(): Promise<IDBDatabase> {
     if (!this._db) {
-      const opening = openDatabase();
+      // A refusal to open at all (thrown, not reported) fails the calls like any failed open.
+      const opening = Promise.resolve().then(openDatabase);
       this._db = opening;
       // A failed open is retried by the next call.
       opening.catch(() => {
