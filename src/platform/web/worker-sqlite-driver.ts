@@ -9,7 +9,6 @@ import type {
 import { FAULT_HOOK_GLOBAL, INITIAL_FAULT_GLOBAL, type DatabaseFault } from './database-fault-hook';
 import { DatabaseFaultBridge } from './database-faults';
 import { DatabaseTabs } from './database-tabs';
-import { listPoolFiles, readContent } from './sahpool-files';
 import { deserializeError, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
 
 type FaultWindow = Window & {
@@ -134,8 +133,12 @@ export class WorkerSqliteDriver implements SqliteDriver {
     this._started ??= new StartedWorker(this._tabs);
   }
 
-  /** Read by the page, beside the worker: the files can be read while the worker holds them. */
+  /**
+   * Read by the page, beside the worker: the files can be read while the worker holds them. Only
+   * the recovery screen asks, so the reading code loads then.
+   */
   async readStoredFiles(): Promise<StoredFile[]> {
+    const { listPoolFiles, readContent } = await import('./sahpool-files');
     const files = (await listPoolFiles()).filter((file) => file.contentBytes > 0);
     return Promise.all(
       files.map(async (file) => ({ name: file.storedPath, bytes: await readContent(file) })),
