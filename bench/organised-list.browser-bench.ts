@@ -114,8 +114,10 @@ test('organised home list: tick at 2000 against 20, and filtering or re-sorting 
         clickIn(page, `${chips}:nth-child(1)`), // All
       ]);
       // Each choice is timed from its click in the open menu; the menu's opening and closing
-      // animations run outside the timing, on the page's paused clock.
+      // animations run outside the timing, on the page's paused clock. An order's first choice
+      // sorts the accounts; later choices find that order kept, so both are told.
       const sortTimes: number[] = [];
+      const firstTimes: number[] = [];
       for (let i = 0; i < REPEATS; i++) {
         for (const label of ['Name A–Z', 'Most used', 'Issuer A–Z']) {
           await page.getByRole('button', { name: 'Sort accounts' }).click();
@@ -129,18 +131,26 @@ test('organised home list: tick at 2000 against 20, and filtering or re-sorting 
             found.click();
           }, label);
           await settle(page);
-          sortTimes.push((await taskMs(session)) - before);
+          const ms = (await taskMs(session)) - before;
+          sortTimes.push(ms);
+          // Issuer A–Z is the order the list opened in.
+          if (i === 0 && label !== 'Issuer A–Z') firstTimes.push(ms);
           await page.clock.runFor(500);
           await page.getByRole('menu').waitFor({ state: 'detached' });
         }
       }
-      const sortMs = Math.max(0, median(sortTimes) - (await idleMs(page, session)));
+      const idle = await idleMs(page, session);
+      const sortMs = Math.max(0, median(sortTimes) - idle);
+      const firstMs = firstTimes.map((ms) => Math.max(0, ms - idle));
       console.log('\nOrganised list of 2000 accounts, one change (median script + style + layout time)');
       console.log(
         `filter chip: ${filterMs.toFixed(2)} ms = ${((filterMs / FRAME_MS) * 100).toFixed(1)} % of a 16.7 ms frame`,
       );
       console.log(
         `new order: ${sortMs.toFixed(2)} ms = ${((sortMs / FRAME_MS) * 100).toFixed(1)} % of a frame`,
+      );
+      console.log(
+        `first choice of an order, its sort included: ${firstMs.map((ms) => `${ms.toFixed(2)} ms`).join(', ')}`,
       );
     }
     await close();

@@ -528,6 +528,28 @@ describe('organising the list', () => {
     expect(stored?.lastUsedAt).not.toBeNull();
   });
 
+  it('keeps each order while the accounts stay, and sorts afresh after a change', async () => {
+    const provider = await started();
+    const a = account({ issuer: 'A' });
+    const b = account({ issuer: 'B' });
+    await provider.addAccount(a);
+    await provider.addAccount(b);
+    await provider.recordUse(b.id);
+    provider.setSortOrder(AccountSortOrder.mostUsed);
+    const mostUsed = provider.visibleAccounts('');
+    expect(mostUsed.map((x) => x.issuer)).toEqual(['B', 'A']);
+    provider.setSortOrder(AccountSortOrder.issuerAZ);
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['A', 'B']);
+    provider.setSortOrder(AccountSortOrder.mostUsed);
+    expect(provider.visibleAccounts('')).toBe(mostUsed);
+    // Uses of A change the accounts while another order is shown: going back finds them.
+    provider.setSortOrder(AccountSortOrder.issuerAZ);
+    await provider.recordUse(a.id);
+    await provider.recordUse(a.id);
+    provider.setSortOrder(AccountSortOrder.mostUsed);
+    expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['A', 'B']);
+  });
+
   it('stores a moved account in the custom order, and puts new accounts at its end', async () => {
     const provider = await started();
     for (const issuer of ['A', 'B', 'C']) await provider.addAccount(account({ issuer }));

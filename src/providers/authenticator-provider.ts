@@ -89,8 +89,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
   private _viewChosen = false;
   private _sorted: {
     accounts: readonly AccountModel[];
-    order: AccountSortOrder;
-    result: AccountModel[];
+    byOrder: Map<AccountSortOrder, AccountModel[]>;
   } | null = null;
   private _wasHeldElsewhere = false;
   private readonly _onDatabaseAccess = () => {
@@ -107,6 +106,7 @@ export class AuthenticatorProvider extends ChangeNotifier {
       void this.loadAccounts();
     } else {
       this._accounts = [];
+      this._sorted = null;
       this._groups = [];
       this._error = null;
       this.notifyListeners();
@@ -142,13 +142,19 @@ export class AuthenticatorProvider extends ChangeNotifier {
     return this._filter;
   }
 
-  /** The held accounts in the chosen order, favourites first; the same array until either changes. */
+  /**
+   * The held accounts in the chosen order, favourites first; the same array until either changes.
+   * Each order's array is kept while the accounts stay, so going back to an order sorts nothing.
+   */
   get sortedAccounts(): readonly AccountModel[] {
-    const cached = this._sorted;
-    if (cached && cached.accounts === this._accounts && cached.order === this._sortOrder)
-      return cached.result;
-    const result = sortAccounts(this._accounts, this._sortOrder);
-    this._sorted = { accounts: this._accounts, order: this._sortOrder, result };
+    if (this._sorted?.accounts !== this._accounts)
+      this._sorted = { accounts: this._accounts, byOrder: new Map() };
+    const { byOrder } = this._sorted;
+    let result = byOrder.get(this._sortOrder);
+    if (!result) {
+      result = sortAccounts(this._accounts, this._sortOrder);
+      byOrder.set(this._sortOrder, result);
+    }
     return result;
   }
 

@@ -20,7 +20,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { DragIndicator } from '@mui/icons-material';
 import { IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { AccountModel } from '../models/account-model';
 import type { TileDensity } from '../providers/tile-density';
@@ -31,7 +31,7 @@ import { GRID_MAX_WIDTH } from './grid-width';
 import { gridColumns, GRID_GAP, neighbourIndex } from './tile-grid';
 import { useElementWidth } from './use-element-width';
 
-const ESTIMATED_ROW_HEIGHT: Record<TileDensity, number> = { comfortable: 168, compact: 68 };
+const ESTIMATED_ROW_HEIGHT: Record<TileDensity, number> = { comfortable: 172, compact: 68 };
 
 function tileTitle(account: AccountModel): string {
   return account.issuer !== '' ? account.issuer : account.name;
@@ -172,14 +172,26 @@ export default function AccountList({
   const width = useElementWidth(scrollRef);
   const columns = gridColumns(width);
   const rowCount = Math.ceil(accounts.length / columns);
+  // Rows of one density are as high as the last one measured: a row a new order or filter
+  // brings in is then estimated right, and its measuring changes nothing that would redraw the list.
+  const rowHeight = useRef<Partial<Record<TileDensity, number>>>({});
+  const getItemKey = useCallback(
+    // A row is keyed by its first account, so a tile keeps its row while the column count stays.
+    (row: number) => `${columns}:${accounts[row * columns]!.id}`,
+    [accounts, columns],
+  );
   // The virtualiser keeps its own mutable state; its answers are read during render by design.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rowCount,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT[density],
-    // A row is keyed by its first account, so a tile keeps its row while the column count stays.
-    getItemKey: (row) => `${columns}:${accounts[row * columns]!.id}`,
+    estimateSize: () => rowHeight.current[density] ?? ESTIMATED_ROW_HEIGHT[density],
+    getItemKey,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      rowHeight.current[density] = size;
+      return size;
+    },
     // Two rows beyond each edge: a scroll step of a frame brings at most one new row in.
     overscan: 2,
     paddingStart: 6,

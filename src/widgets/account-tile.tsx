@@ -96,14 +96,19 @@ function progress(account: AccountModel, nowMs: number): number {
   }
 }
 
+/** The clock in whole seconds, the finest step that codes and countdowns show. */
+const wholeSeconds = () => Math.trunc(Date.now() / 1000) * 1000;
+
 /**
  * The clock as read at the last notification of `notifier` (the list state's tick): one reading
- * per redraw, so that the code, the countdown and the next code agree.
+ * per redraw, so that the code, the countdown and the next code agree. Read in whole seconds, so
+ * that the list state's other notifications (a new order, a filter) within the same second redraw
+ * nothing.
  */
 function useNotifiedTime(notifier: ChangeNotifier): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [now, setNow] = useState(wholeSeconds);
   useEffect(() => {
-    const listener = () => setNow(Date.now());
+    const listener = () => setNow(wholeSeconds());
     notifier.addListener(listener);
     return () => notifier.removeListener(listener);
   }, [notifier]);

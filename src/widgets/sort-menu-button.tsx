@@ -13,6 +13,9 @@ const LABELS: Readonly<Record<AccountSortOrder, string>> = {
   custom: 'Custom order',
 };
 
+// What MUI's automatic length gives a menu of five orders.
+const MENU_TRANSITION_MS = { enter: 300, exit: 300 };
+
 /** One order of the menu; a new choice redraws only the two items whose check mark moves. */
 // The menu list hands its items focus props (`autoFocus`, `tabIndex`): they go on to the item.
 const SortMenuItem = memo(function SortMenuItem({
@@ -54,7 +57,16 @@ export default function SortMenuButton() {
       >
         <Sort />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        // A choice closes the menu in the frame that draws the new order: a closing length fixed
+        // ahead spares the menu's measuring of itself (a forced layout of the whole new list), and
+        // the page, which never scrolls itself (the list does), needs no scroll lock to undo.
+        transitionDuration={MENU_TRANSITION_MS}
+        disableScrollLock
+      >
         {accountSortOrders.map((order) => (
           <SortMenuItem key={order} order={order} checked={order === current} onChoose={choose} />
         ))}
