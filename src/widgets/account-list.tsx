@@ -175,11 +175,9 @@ export default function AccountList({
   // Rows of one density are as high as the last one measured: a row a new order or filter
   // brings in is then estimated right, and its measuring changes nothing that would redraw the list.
   const rowHeight = useRef<Partial<Record<TileDensity, number>>>({});
-  const getItemKey = useCallback(
-    // A row is keyed by its first account, so a tile keeps its row while the column count stays.
-    (row: number) => `${columns}:${accounts[row * columns]!.id}`,
-    [accounts, columns],
-  );
+  // The virtualiser knows rows by their place: a new order or filter keeps its sizes and builds no
+  // new measurements. The rows' elements are keyed by their first account instead (below).
+  const getItemKey = useCallback((row: number) => `${density}:${columns}:${row}`, [density, columns]);
   // The virtualiser keeps its own mutable state; its answers are read during render by design.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -233,9 +231,11 @@ export default function AccountList({
   // Sizes and places go inline: the virtualiser changes them while scrolling.
   const rows = virtualizer.getVirtualItems().map((row) => (
     <div
-      key={row.key}
+      // A row is keyed by its first account, so a tile keeps its row while the column count stays.
+      key={`${columns}:${accounts[row.index * columns]!.id}`}
       data-index={row.index}
-      ref={virtualizer.measureElement}
+      // Given again at each drawing: a row element a new order moved tells its new place.
+      ref={(element) => virtualizer.measureElement(element)}
       style={{
         position: 'absolute',
         top: 0,
