@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readSecureValue, writeSecureValue } from './support/secure-store';
 import { openSettings, settingsRow } from './support/settings-app';
+import { addPlatformAuthenticator } from './support/virtual-authenticator';
 
 // What gives secrets away asks for the PIN again when a lock is set, at most once a minute.
 // Every PIN given is a full Argon2id derivation, so these tests get the longer timeout.
@@ -217,3 +218,72 @@ test('without a lock nothing is asked', async ({ page }) => {
   await expect(page.getByRole('dialog', { name: 'QR Code' })).toBeVisible();
   await expect(prompt(page)).toHaveCount(0);
 });
+
+for (const [kind, hasPrf] of [
+  ['a biometric holding the key (prf)', true],
+  ['a biometric gate without prf', false],
+] as const) {
+  test(`the biometric key confirms too, with ${kind}; a cancelled or refused assertion does nothing and says so`, async ({
+    page,
+  }) => {
+    const authenticator = await addPlatformAuthenticator(page, { hasPrf });
+    await page.clock.install();
+    await startProtected(page);
+    await openSettings(page);
+    await settingsRow(page, 'App Authentication').click();
+    await page.getByRole('button', { name: /^Enable (Fingerprint|Face ID|Biometric)/ }).click();
+    await typeInto(prompt(page), PIN);
+    await expect(page.getByText(/authentication enabled$/)).toBeVisible();
+    expect(await readSecureValue(page, 'data_key_biometric_slot')).toEqual(
+      hasPrf ? expect.any(String) : null,
+    );
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await expect(home(page)).toBeVisible();
+
+    // Past the minute that turning biometrics on confirmed.
+    await page.clock.runFor(61_000);
+    await openDetails(page);
+    await page.getByRole('button', { name: 'Show Secret' }).click();
+    await expect(
+      prompt(page).getByText('To show the secret key, enter your PIN or use biometrics.'),
+    ).toBeVisible();
+    const biometricKey = prompt(page).getByRole('button', { name: /^Confirm with (fingerprint|face)$/ });
+
+    // An answer the authenticator does not stand behind (a bogus signature) is refused and counted.
+    const overrideBits = (bits: { isBogusSignature?: boolean }) =>
+      authenticator.cdp.send('WebAuthn.setResponseOverrideBits', {
+        authenticatorId: authenticator.authenticatorId,
+        ...bits,
+      });
+    await overrideBits({ isBogusSignature: true });
+    await biometricKey.click();
+    const alert = prompt(page).getByRole('alert');
+    await expect(alert).toContainText('Biometric authentication failed. Please enter your PIN.');
+    await expect(alert).toContainText('2 biometric attempts remaining before lockout');
+    expect(await readSecureValue(page, 'biometric_failed_attempts')).toBe('1');
+    await expect(page.getByTestId('secret-value')).not.toContainText(SECRET);
+
+    // A verified assertion goes on, and clears the count.
+    await overrideBits({});
+    await biometricKey.click();
+    await expect(prompt(page)).toHaveCount(0);
+    await expect(page.getByTestId('secret-value')).toHaveText(SECRET);
+    expect(await readSecureValue(page, 'biometric_failed_attempts')).toBeNull();
+
+    // The browser answers a dismissed sheet and a refused verification alike: a cancel, not
+    // counted, and the QR code stays hidden. Last, since Chromium's virtual authenticator with PRF
+    // went on refusing assertions after an unverified one here.
+    await page.clock.runFor(61_000);
+    await showQrCode(page);
+    await expect(
+      prompt(page).getByText("To show the account's QR code, enter your PIN or use biometrics."),
+    ).toBeVisible();
+    await authenticator.setUserVerified(false);
+    await biometricKey.click();
+    await expect(alert).toHaveText('Authentication was cancelled by user');
+    expect(await readSecureValue(page, 'biometric_failed_attempts')).toBeNull();
+    await prompt(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+}
