@@ -7,7 +7,7 @@ import {
   compareInStoredOrder,
 } from '../models/account-model';
 import { AccountLimits, AccountRuleMessages } from '../models/account-validation';
-import type { SqlConnection, SqlRow, SqlValue } from '../platform/sqlite-driver';
+import type { SqlConnection, SqlResult, SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
 import { DatabaseConnection } from './connection';
@@ -209,7 +209,9 @@ export class AppDatabase {
   private _key: Promise<SealingKey> | null = null;
 
   constructor() {
-    this.connection = new DatabaseConnection((connection) => AppDatabase._prepareSchema(connection));
+    this.connection = new DatabaseConnection((connection, schemaVersion) =>
+      AppDatabase._prepareSchema(connection, schemaVersion),
+    );
   }
 
   /** Holds the data key (standard Base64 of 32 bytes) for sealing and unsealing. */
@@ -518,11 +520,11 @@ export class AppDatabase {
   /**
    * Brings the file to `SCHEMA_VERSION`: a new file (version 0) is created, an older one migrated,
    * each in one transaction with its new version, so a file never holds half a migration. A file
-   * from a newer version of the app is refused and left untouched.
+   * from a newer version of the app is refused and left untouched. `schemaVersion` is what `PRAGMA
+   * user_version` answered on the fresh connection.
    */
-  private static async _prepareSchema(connection: SqlConnection): Promise<void> {
-    const { rows } = await connection.execute('PRAGMA user_version');
-    const version = integer(rows[0]?.['user_version'], -1);
+  private static async _prepareSchema(connection: SqlConnection, schemaVersion: SqlResult): Promise<void> {
+    const version = integer(schemaVersion.rows[0]?.['user_version'], -1);
     if (version === SCHEMA_VERSION) return;
     if (version > SCHEMA_VERSION) {
       throw new Error(

@@ -19,18 +19,23 @@ const CONNECTION_PRAGMAS = [
   'PRAGMA secure_delete = ON',
 ];
 
+/** Read with the settings, for the schema check. */
+const READ_SCHEMA_VERSION = 'PRAGMA user_version';
+
 /**
  * The app's database connection, opened through the platform's SQLite driver at the first
- * statement. `prepare` runs once on the fresh connection (the schema check); a failed open or
- * preparation is retried by the next statement. Notifies when another tab starts or stops holding
- * the database.
+ * statement. `prepare` runs once on the fresh connection (the schema check), given what `PRAGMA
+ * user_version` answered there; a failed open or preparation is retried by the next statement.
+ * Notifies when another tab starts or stops holding the database.
  */
 export class DatabaseConnection extends ChangeNotifier implements SqlConnection {
   private _connection: Promise<SqlConnection> | null = null;
   private _ready: Promise<SqlConnection> | null = null;
   private _heldElsewhere = false;
 
-  constructor(private readonly _prepare: (connection: SqlConnection) => Promise<void>) {
+  constructor(
+    private readonly _prepare: (connection: SqlConnection, schemaVersion: SqlResult) => Promise<void>,
+  ) {
     super();
   }
 
@@ -120,9 +125,11 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
 
   private async _prepareConnection(connection: SqlConnection): Promise<void> {
     try {
-      // Sent together: the worker runs them in order, and the page waits for one answer, not three.
-      await Promise.all(CONNECTION_PRAGMAS.map((pragma) => connection.execute(pragma)));
-      await this._prepare(connection);
+      // Sent together: the worker runs them in order, and the page waits for one answer, not four.
+      const answers = await Promise.all(
+        [...CONNECTION_PRAGMAS, READ_SCHEMA_VERSION].map((sql) => connection.execute(sql)),
+      );
+      await this._prepare(connection, answers.at(-1)!);
     } catch (error) {
       // The retry gets a fresh connection: a failed preparation may have left a transaction open.
       await connection.reopen().catch(() => undefined);

@@ -1,3 +1,5 @@
+// First: the WASM download and compile start before the library's code is evaluated.
+import { sqliteWasm } from './sqlite-wasm-module';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFaultInjector, type SyncAccessHandleMethods } from './database-faults';
 import {
@@ -16,6 +18,21 @@ import { listPoolFiles, orphanedFiles } from './sahpool-files';
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   forceReinitIfPreviouslyFailed?: boolean;
 };
+
+/** The library's one way to take a WASM it did not fetch itself (Emscripten's module option). */
+type InitModule = (options: {
+  instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => void;
+}) => Promise<Sqlite3Static>;
+
+/** Starts the library on the WASM compiled already, or lets it fetch its own. */
+async function initSqlite(): Promise<Sqlite3Static> {
+  const compiled = await sqliteWasm;
+  if (!compiled) return sqlite3InitModule();
+  return (sqlite3InitModule as unknown as InitModule)({
+    // Synchronous, so that a failure rejects the start instead of leaving it waiting.
+    instantiateWasm: (imports, receive) => receive(new WebAssembly.Instance(compiled, imports)),
+  });
+}
 
 /** A page that has just been reloaded may still hold the file handles for a moment. */
 const INSTALL_ATTEMPTS = 40;
@@ -190,7 +207,7 @@ async function open(): Promise<void> {
   quotaExceeded = false;
   if (closed) throw new Error('The database has been closed');
   // The WASM compiles (streamed as it downloads) while the lock is taken and the pool checked.
-  sqlite3 ??= sqlite3InitModule();
+  sqlite3 ??= initSqlite();
   const loading = sqlite3;
   loading.catch(() => {
     if (sqlite3 === loading) sqlite3 = null;
