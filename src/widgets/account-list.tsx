@@ -195,6 +195,10 @@ export default function AccountList({
     paddingStart: 6,
     paddingEnd: 16,
     initialOffset: () => offset.current,
+    // A scroll step moves the rows by their inline transform, without a render; React redraws
+    // only when a row comes in or goes, and then outside the scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
     onChange: (instance) => {
       offset.current = instance.scrollOffset ?? 0;
     },
@@ -228,7 +232,7 @@ export default function AccountList({
     focusTile(next);
   };
 
-  // Sizes and places go inline: the virtualiser changes them while scrolling.
+  // Each row's place (its transform) and the list's height are the virtualiser's to write.
   const rows = virtualizer.getVirtualItems().map((row) => (
     <div
       // A row is keyed by its first account, so a tile keeps its row while the column count stays.
@@ -245,7 +249,6 @@ export default function AccountList({
         gap: GRID_GAP,
         padding: `0 16px ${GRID_GAP}px`,
         boxSizing: 'border-box',
-        transform: `translateY(${row.start}px)`,
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
       }}
     >
@@ -276,13 +279,8 @@ export default function AccountList({
           style={{ ...colours, flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
           <div
-            style={{
-              position: 'relative',
-              width: '100%',
-              maxWidth: GRID_MAX_WIDTH,
-              margin: '0 auto',
-              height: virtualizer.getTotalSize(),
-            }}
+            ref={virtualizer.containerRef}
+            style={{ position: 'relative', width: '100%', maxWidth: GRID_MAX_WIDTH, margin: '0 auto' }}
           >
             {reorderable ? (
               <ReorderArea accounts={accounts} columns={columns}>
