@@ -2,6 +2,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import {
   Suspense,
   useCallback,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -73,6 +74,10 @@ const loadFilterChips = () => import('../widgets/account-filter-chips');
 const AccountFilterChips = lazyOnDemand(loadFilterChips, () => null);
 const loadSortMenuButton = () => import('../widgets/sort-menu-button');
 const SortMenuButton = lazyOnDemand(loadSortMenuButton, () => null);
+
+// Where the search field and the filter chips stand until they are drawn, so that nothing moves.
+const SEARCH_PLACE = <div style={{ height: 56 }} />;
+const CHIPS_PLACE = <div style={{ height: 40 }} />;
 
 /** A tooltip that attaches once its code has loaded; until then the control stands alone. */
 function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
@@ -256,6 +261,10 @@ export function HomeScreen() {
     if (mounted()) await checkAuthenticationStatus();
   };
 
+  const hasAccounts = accounts.length > 0;
+  // The controls above the list come in the pass after the first tiles, which wait for nothing else.
+  const controlsShown = useDeferredValue(hasAccounts);
+
   if (unreadable !== null) {
     return (
       <Suspense fallback={<LoadingView />}>
@@ -264,7 +273,6 @@ export function HomeScreen() {
     );
   }
 
-  const hasAccounts = accounts.length > 0;
   // The search field goes with the last account; its text goes with it, or "No accounts found"
   // would stand where the first-use view belongs, with no field left to clear.
   if (!hasAccounts && !isLoading && searchQuery !== '') setSearchQuery('');
@@ -293,7 +301,7 @@ export function HomeScreen() {
         <div className="home-bar__row">
           <AppIcon size={32} radius={8} />
           <h1 className="home-bar__title">Velmora</h1>
-          {hasAccounts && (
+          {controlsShown && (
             <Suspense fallback={null}>
               <SortMenuButton />
             </Suspense>
@@ -321,16 +329,23 @@ export function HomeScreen() {
       <div className="home-lists" style={{ maxWidth: GRID_MAX_WIDTH }}>
         {hasAccounts && (
           <div className="home-search">
-            <Suspense fallback={<div style={{ height: 56 }} />}>
-              <SearchField query={searchQuery} onChanged={changeSearch} />
-            </Suspense>
+            {controlsShown ? (
+              <Suspense fallback={SEARCH_PLACE}>
+                <SearchField query={searchQuery} onChanged={changeSearch} />
+              </Suspense>
+            ) : (
+              SEARCH_PLACE
+            )}
           </div>
         )}
-        {hasAccounts && (
-          <Suspense fallback={<div style={{ height: 40 }} />}>
-            <AccountFilterChips />
-          </Suspense>
-        )}
+        {hasAccounts &&
+          (controlsShown ? (
+            <Suspense fallback={CHIPS_PLACE}>
+              <AccountFilterChips />
+            </Suspense>
+          ) : (
+            CHIPS_PLACE
+          ))}
 
         {/* Follows the accounts, so it comes with the first one added; dismissed, it stays away. */}
         {!warningDismissed && !lockSet && hasAccounts && !isCheckingAuth && (
