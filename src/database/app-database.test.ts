@@ -603,3 +603,50 @@ describe('side effects of an insert', () => {
     expect(log.toUpperCase()).not.toContain('JBSWY3DPEHPK3PXP');
   });
 });
+
+describe('resealUnder', () => {
+  const NEXT_KEY = Buffer.alloc(32, 9).toString('base64');
+
+  /** Every sealed value in the tables now. */
+  async function sealedValues(): Promise<string[]> {
+    const accounts = await memory.sqlite.raw(
+      'SELECT "name", "issuer", "encrypted_secret", "note", "icon" FROM "accounts"',
+    );
+    const groups = await memory.sqlite.raw('SELECT "name" FROM "groups"');
+    return [...accounts.rows, ...groups.rows].flatMap((row) =>
+      Object.values(row).filter((value): value is string => typeof value === 'string'),
+    );
+  }
+
+  it('leaves no value of the old key in the file, not even of rows deleted or edited before', async () => {
+    const note = 'a long note '.repeat(40);
+    await db.insertAccounts(
+      [
+        account({ id: 'kept', note, icon: 'builtin:shield', groupIds: ['g1'] }),
+        account({ id: 'edited', note }),
+        account({ id: 'deleted', note }),
+      ],
+      [new AccountGroup({ id: 'g1', name: 'Work' })],
+    );
+    const underOldKey = await sealedValues();
+    await db.updateAccount(account({ id: 'edited', name: 'a much longer name than before', note: 'short' }));
+    await db.deleteAccount('deleted');
+    underOldKey.push(...(await sealedValues()));
+    const accounts = await db.getAllAccounts();
+
+    await db.control('BEGIN IMMEDIATE');
+    expect(await db.resealUnder(KEY_TEXT, NEXT_KEY)).toBe(3);
+    await db.control('COMMIT');
+
+    const [file] = await memory.sqlite.readStoredFiles();
+    const bytes = Buffer.from(file!.bytes).toString('latin1');
+    // Three rows and a group name as inserted, and the edited row's four values after the edit.
+    expect(new Set(underOldKey).size).toBe(5 + 4 + 4 + 1 + 4);
+    for (const value of new Set(underOldKey)) expect(bytes).not.toContain(value.slice(0, 24));
+    const next = await opened(NEXT_KEY);
+    expect(await next.getAllAccounts()).toEqual(accounts);
+    expect((await next.getAllGroups()).map((group) => group.name)).toEqual(['Work']);
+    // Nothing opens under the old key any more: a second run rewrites nothing.
+    expect(await next.resealUnder(KEY_TEXT, NEXT_KEY)).toBe(0);
+  });
+});

@@ -117,17 +117,3 @@ describe('SqliteExecutor.executeBatch', () => {
     expect(executor.executeBatch([{ sql: INSERT, rows: [['next', 'n']] }])).toEqual([[{ changes: 1 }]]);
   });
 });
-
-describe('SqliteExecutor', () => {
-  it('leaves no trace in the file of a value overwritten or deleted', () => {
-    const updated = `v2:${'U'.repeat(200)}`;
-    const deleted = `v2:${'D'.repeat(3000)}`;
-    executor.execute('INSERT INTO "t" ("id", "name") VALUES (?, ?), (?, ?)', ['u', updated, 'd', deleted]);
-    executor.execute('UPDATE "t" SET "name" = ? WHERE "id" = ?', ['short', 'u']);
-    executor.execute('DELETE FROM "t" WHERE "id" = ?', ['d']);
-    const file = Buffer.from(executor.exportBytes()).toString('latin1');
-    expect(file).toContain('short');
-    expect(file).not.toContain('U'.repeat(50));
-    expect(file).not.toContain('D'.repeat(50));
-  });
-});

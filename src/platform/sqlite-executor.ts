@@ -35,12 +35,7 @@ export class SqliteExecutor {
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     private readonly _db: Database,
-  ) {
-    // Deleted and overwritten rows are zeroed in the file, not left in free space, where a copy
-    // of the profile would find ciphertexts under a data key that has since been replaced. The
-    // setting lasts only as long as the connection.
-    _db.exec('PRAGMA secure_delete = ON');
-  }
+  ) {}
 
   execute(sql: string, params: readonly SqlValue[]): SqlResult {
     let statement = this._statements.get(sql);
