@@ -356,3 +356,26 @@ test.describe('on a touch screen', () => {
     await expect(titles(page)).toHaveText(['Mail', 'Example', 'GitHub']);
   });
 });
+
+test('a focused tile keeps the focus when a copy moves it up in the recently used order', async ({
+  page,
+  context,
+}) => {
+  const many: SeedAccount[] = Array.from({ length: 12 }, (_, i) => ({
+    id: `f-${i}`,
+    name: `user${i}@example.com`,
+    issuer: `Issuer ${String.fromCharCode(65 + i)}`,
+    secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+  }));
+  await seedAccounts(context, many);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHome(page);
+  await sortBy(page, 'Recently used');
+  // Enter copies the focused tile's code; as the most recent use it comes first, still focused.
+  await tile(page, 'Issuer C').focus();
+  await page.keyboard.press('Enter');
+  await expect(tile(page, 'Issuer C')).toHaveAttribute('data-tile-index', '0');
+  await expect(tile(page, 'Issuer C')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(tile(page, 'Issuer A')).toBeFocused();
+});

@@ -20,8 +20,8 @@ import { CSS } from '@dnd-kit/utilities';
 import { DragIndicator } from '@mui/icons-material';
 import { IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { defaultRangeExtractor, measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { AccountModel } from '../models/account-model';
 import type { TileDensity } from '../providers/tile-density';
 import { useAuthenticatorProvider } from '../ui/app-state';
@@ -178,6 +178,23 @@ export default function AccountList({
   // The virtualiser knows rows by their place: a new order or filter keeps its sizes and builds no
   // new measurements. The rows' elements are keyed by their first account instead (below).
   const getItemKey = useCallback((row: number) => `${density}:${columns}:${row}`, [density, columns]);
+  // A new order or filter first draws the rows in view, and the rows kept beyond the edges a frame
+  // later: the frame that answers the choice mounts only the tiles that can be seen. The row of a
+  // focused tile stays drawn, so that a tile keeps the focus wherever it stays within those rows.
+  const [edgesDrawnFor, setEdgesDrawnFor] = useState(accounts);
+  const drawingEdges = edgesDrawnFor === accounts;
+  useEffect(() => {
+    if (drawingEdges) return;
+    const frame = requestAnimationFrame(() => setEdgesDrawnFor(accounts));
+    return () => cancelAnimationFrame(frame);
+  }, [drawingEdges, accounts]);
+  const focusedRow = () => {
+    const focused = document.activeElement;
+    if (!focused || !scrollRef.current?.contains(focused)) return -1;
+    const id = focused.closest<HTMLElement>('[data-account-id]')?.dataset.accountId;
+    const index = accounts.findIndex((account) => account.id === id);
+    return index < 0 ? -1 : Math.floor(index / columns);
+  };
   // The virtualiser keeps its own mutable state; its answers are read during render by design.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -192,6 +209,12 @@ export default function AccountList({
     },
     // Two rows beyond each edge: a scroll step of a frame brings at most one new row in.
     overscan: 2,
+    rangeExtractor: (range) => {
+      const rows = defaultRangeExtractor(range);
+      if (drawingEdges) return rows;
+      const kept = focusedRow();
+      return rows.filter((row) => (row >= range.startIndex && row <= range.endIndex) || row === kept);
+    },
     paddingStart: 6,
     paddingEnd: 16,
     initialOffset: () => offset.current,
