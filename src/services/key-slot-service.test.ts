@@ -242,3 +242,26 @@ describe('the first lock on a key that was stored unwrapped', () => {
     for (const value of await sealedValues()) expect(opensWith(key, value)).toBe(true);
   });
 });
+
+describe('the start', () => {
+  it('is unlocked while the database still opens; rows of an older form are sealed again after the first read', async () => {
+    await startUnlocked();
+    // A name stored as plain text, as before names were sealed.
+    await memory.sqlite.raw('UPDATE "accounts" SET "name" = ? WHERE "id" = ?', ['bob', 'a2']);
+    restart();
+    const release = memory.sqlite.holdElsewhere();
+
+    await keySlotService.openUnprotected();
+    expect(keySlotService.state).toBe('unlocked');
+
+    release();
+    expect((await databaseService.getAllAccounts()).map((account) => account.name).sort()).toEqual([
+      'alice@example.org',
+      'bob',
+    ]);
+    // A transaction starts once the re-sealing one has ended.
+    await databaseService.runInTransaction(() => Promise.resolve());
+    const { rows } = await memory.sqlite.raw('SELECT "name" FROM "accounts" WHERE "id" = ?', ['a2']);
+    expect(String(rows[0]!['name'])).toMatch(/^v2:/);
+  });
+});
