@@ -6,7 +6,7 @@ import {
   algorithmText,
   compareInStoredOrder,
 } from '../models/account-model';
-import { AccountLimits, AccountRuleMessages } from '../models/account-validation';
+import { AccountLimits, AccountRuleMessages } from '../models/account-limits';
 import type { SqlConnection, SqlResult, SqlRow, SqlValue } from '../platform/sqlite-driver';
 import { AppException } from '../utils/app-exception';
 import { AppLogger } from '../utils/logger';
