@@ -43,7 +43,8 @@ export function wipingInstance(instance: WebAssembly.Instance): WebAssembly.Inst
     ...exports,
     malloc(length) {
       const pointer = exports.malloc(length);
-      lengths.set(pointer, length);
+      // A failed allocation (0) owns no memory to wipe.
+      if (pointer !== 0) lengths.set(pointer, length);
       return pointer;
     },
     free(pointer) {
