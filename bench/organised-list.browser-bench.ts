@@ -113,9 +113,10 @@ test('organised home list: tick at 2000 against 20, and filtering or re-sorting 
         clickIn(page, `${chips}:nth-child(2)`), // Favourites
         clickIn(page, `${chips}:nth-child(1)`), // All
       ]);
-      // Each choice is timed from its click in the open menu; the menu's opening and closing
-      // animations run outside the timing, on the page's paused clock. An order's first choice
-      // sorts the accounts; later choices find that order kept, so both are told.
+      // Each choice is timed from its click in the open menu; the menu's opening and its timers
+      // run outside the timing, on the page's paused clock, but the first frames of its closing
+      // fade (a CSS transition, on real time) fall inside it. An order's first choice sorts the
+      // accounts; later choices find that order kept, so both are told.
       const sortTimes: number[] = [];
       const firstTimes: number[] = [];
       for (let i = 0; i < REPEATS; i++) {
