@@ -96,6 +96,8 @@ test.describe('desktop', () => {
     await seedAccounts(context, accounts(7));
     await openApp(page);
     const search = page.getByRole('textbox', { name: 'Search accounts' });
+    // The field is drawn in the pass after the first tiles; "/" has nothing to focus before.
+    await expect(search).toBeVisible();
 
     await page.keyboard.press('/');
     await expect(search).toBeFocused();
