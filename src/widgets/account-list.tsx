@@ -169,7 +169,9 @@ export default function AccountList({
   const theme = useTheme();
   const colours = useMemo(() => tileColours(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(scrollRef);
+  // The list spans the window's width and at most its height: with that guess the first pass
+  // already draws the tiles in view, and the measuring before the paint only corrects it.
+  const width = useElementWidth(scrollRef, window.innerWidth);
   const columns = gridColumns(width);
   const rowCount = Math.ceil(accounts.length / columns);
   // Rows of one density are as high as the last one measured: a row a new order or filter
@@ -215,6 +217,7 @@ export default function AccountList({
       const kept = focusedRow();
       return rows.filter((row) => (row >= range.startIndex && row <= range.endIndex) || row === kept);
     },
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: 6,
     paddingEnd: 16,
     initialOffset: () => offset.current,

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
-/** The element's content width in px, followed as it resizes (0 before the first layout). */
-export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+/** The element's content width in px, followed as it resizes (`initial` before the first layout). */
+export function useElementWidth(ref: RefObject<HTMLElement | null>, initial = 0): number {
+  const [width, setWidth] = useState(initial);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
