@@ -3,9 +3,9 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/chromium';
+import { launchWithProfile } from '../e2e/support/profile-browser';
 import type { BackupBench } from './support/backup-bench/entry';
 
 // The backup in Chromium on the origin-private file system: the key derivation beside OpenSSL,
@@ -72,17 +72,7 @@ function run<A extends unknown[], R>(page: Page, name: keyof BackupBench, ...arg
 
 test('backup on OPFS: key derivation, encrypted export, restore of 1000 accounts', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'velmora-backup-profile-'));
-  const browser = await findChromium();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: browser.executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...browser.args,
-    ],
-  });
+  const context = await launchWithProfile(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(origin);

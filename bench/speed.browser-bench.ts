@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { findChromium } from '../e2e/support/chromium';
+import { launchWithProfile } from '../e2e/support/profile-browser';
 import { buildBareReactPage, startupGzipBytes } from '../scripts/startup-size.mjs';
 import { serveFolder, type StaticServer } from './support/static-server';
 import type { RawSqliteBench } from './support/raw-sqlite/entry';
@@ -61,20 +61,8 @@ test.afterAll(async () => {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ratio = (value: number, reference: number) => Number((value / reference).toFixed(2));
 
-async function launch(profile: string): Promise<BrowserContext> {
-  const browser = await findChromium();
-  return chromium.launchPersistentContext(profile, {
-    executablePath: browser.executablePath,
-    viewport: VIEWPORT,
-    serviceWorkers: 'block',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...browser.args,
-    ],
-  });
+function launch(profile: string): Promise<BrowserContext> {
+  return launchWithProfile(profile, { viewport: VIEWPORT, serviceWorkers: 'block' });
 }
 
 function accounts(prefix: string, count: number): RawAccount[] {

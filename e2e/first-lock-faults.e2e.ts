@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { launchWithProfile } from './support/profile-browser';
 import { armDatabaseFault, databaseFaultStruck, storageOperationCounts } from './support/database-faults';
 import { readSecureValue } from './support/secure-store';
 
@@ -83,20 +83,7 @@ test.describe('a browser killed at each write of the first lock', () => {
   test.setTimeout(600_000);
   let template: string;
 
-  async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-    const { executablePath, args } = await findChromium();
-    return chromium.launchPersistentContext(profile, {
-      executablePath,
-      baseURL,
-      args: [
-        ...args,
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
-  }
+  const launch = (profile: string, baseURL: string) => launchWithProfile(profile, { baseURL });
 
   async function open(profile: string, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
     const context = await launch(profile, baseURL);

@@ -2,8 +2,8 @@ import { createDecipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import { expect, test, type Page } from '@playwright/test';
+import { launchWithProfile } from './support/profile-browser';
 import { readSecureValue, writeSecureValue } from './support/secure-store';
 import { addPlatformAuthenticator } from './support/virtual-authenticator';
 
@@ -19,20 +19,7 @@ const ACCOUNT = {
 // Chromium's serialised CryptoKey: the raw key bytes follow this tag in IndexedDB's files.
 const CRYPTO_KEY_TAG = Buffer.from([0x5c, 0x4b, 0x01, 0x09, 0x20, 0x06, 0x20]);
 
-async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-  const { executablePath, args } = await findChromium();
-  return chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: [
-      ...args,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    baseURL,
-  });
-}
+const launch = (profile: string, baseURL: string) => launchWithProfile(profile, { baseURL });
 
 function filesOf(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { findChromium } from './support/chromium';
+import { expect, test, type Page } from '@playwright/test';
+import { launchWithProfile } from './support/profile-browser';
 import { armDatabaseFault, databaseFaultStruck, storageOperationCounts } from './support/database-faults';
 import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
 import { seedBackup } from './support/seed-accounts';
@@ -94,20 +94,7 @@ test.describe('a browser killed at each write of a restore', () => {
   const RESTORED = ['Restored', 'Restored', 'Restored'];
   let template: string;
 
-  async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-    const { executablePath, args } = await findChromium();
-    return chromium.launchPersistentContext(profile, {
-      executablePath,
-      baseURL,
-      args: [
-        ...args,
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    });
-  }
+  const launch = (profile: string, baseURL: string) => launchWithProfile(profile, { baseURL });
 
   async function startRestore(page: Page): Promise<void> {
     await pickFile(page, 'velmora_backup_1.json', velmoraBackup(RESTORED.length));
