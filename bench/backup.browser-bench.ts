@@ -31,9 +31,18 @@ test.beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     root: 'bench/support/backup-bench',
-    define: { __APP_VERSION__: JSON.stringify('bench') },
+    define: { __APP_VERSION__: JSON.stringify('bench'), __DATABASE_FAULT_HOOK__: 'false' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
+    // The page has no service worker: the platform's update check gets a registration that does nothing.
+    plugins: [
+      {
+        name: 'no-service-worker',
+        resolveId: (id) => (id === 'virtual:pwa-register' ? id : null),
+        load: (id) =>
+          id === 'virtual:pwa-register' ? 'export const registerSW = () => async () => {};' : null,
+      },
+    ],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   server = createServer((request, response) => {

@@ -6,10 +6,13 @@ import { createWebPlatform } from '../../../src/platform/web/web-platform';
 import { BackupService } from '../../../src/services/backup-service';
 import { databaseService } from '../../../src/services/database-service';
 import { EncryptionService } from '../../../src/services/encryption-service';
+import { keySlotService } from '../../../src/services/key-slot-service';
 import { AppLogger } from '../../../src/utils/logger';
 
 AppLogger.setSink(null);
 installPlatform(createWebPlatform());
+// No lock is set on this page's data: its key is opened as the app opens it then.
+const unlocked = keySlotService.openUnprotected();
 
 function accounts(prefix: string, count: number): AccountModel[] {
   return Array.from(
@@ -47,6 +50,7 @@ const bench = {
   insertInOneTransaction: async (prefix: string, count: number) => {
     const rows = accounts(prefix, count);
     const database = databaseService;
+    await unlocked;
     await database.initialize();
     return timed(() =>
       database.runInTransaction(async (transaction) => {
@@ -61,6 +65,7 @@ const bench = {
       createdAt: new Date(),
       accounts: accounts(prefix, count),
     });
+    await unlocked;
     await databaseService.initialize();
     let restored = 0;
     const ms = await timed(async () => (restored = (await BackupService.restoreFromBackup(backup)).restored));
@@ -70,6 +75,7 @@ const bench = {
   insertOneCommitEach: async (prefix: string, count: number) => {
     const rows = accounts(prefix, count);
     const database = databaseService;
+    await unlocked;
     await database.initialize();
     return timed(async () => {
       for (const account of rows) await database.insertAccount(account);
