@@ -9,6 +9,7 @@ import { installPlatform } from '../src/platform/registry';
 import { BackupService } from '../src/services/backup-service';
 import { databaseService, DatabaseService } from '../src/services/database-service';
 import { EncryptionService } from '../src/services/encryption-service';
+import { keySlotService } from '../src/services/key-slot-service';
 import { AppLogger } from '../src/utils/logger';
 
 // The backup's costly steps: the 100000-iteration key derivation beside OpenSSL (and a pure
@@ -53,6 +54,8 @@ function accounts(prefix: string): AccountModel[] {
 async function freshDatabase(): Promise<DatabaseService> {
   installPlatform(createMemoryPlatform().services);
   databaseService.reset();
+  keySlotService.reset();
+  await keySlotService.openUnprotected();
   const database = databaseService;
   await database.initialize();
   return database;

@@ -12,6 +12,8 @@ import { AppLogger } from '../src/utils/logger';
 // the same row mapping and the same sealing of secrets. Each is also measured engine-only (the
 // same statements, no mapping and no crypto), which shows the engine's own share.
 
+// Any 32-byte AES key in Base64: the bench seals with it as the app seals with its data key.
+const DATA_KEY = Buffer.alloc(32, 7).toString('base64');
 const ACCOUNTS = 1000;
 const RUNS = 7;
 
@@ -116,7 +118,8 @@ async function measure(makeDriver: () => SqliteDriver): Promise<Measured> {
     const memory = createMemoryPlatform();
     installPlatform({ ...memory.services, sqlite: makeDriver() });
     const db = new AppDatabase();
-    await db.getAllAccounts(); // opens the file and makes the key, outside the timing
+    await db.useKey(DATA_KEY);
+    await db.getAllAccounts(); // opens the file, outside the timing
 
     const inserts = await time(async () => {
       for (const account of rows) await db.insertAccount(account);
