@@ -8,6 +8,7 @@ import { loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
+import { storedDataSavedMessage } from './stored-data-message';
 
 /**
  * Stands in place of every page while the key that sealed the stored accounts is missing. Nothing
@@ -42,15 +43,8 @@ export function KeyMissingScreen({ message }: { message: string }) {
 
   const saveUnreadableFile = async () => {
     const saved = await provider.saveStoredData();
-    if (saved === null) {
-      if (provider.error) showMessage({ message: provider.error, kind: 'error', durationMs: 10_000 });
-      return;
-    }
-    showMessage(
-      saved.length === 0
-        ? { message: 'No stored data file was found', kind: 'warning' }
-        : { message: `Saved: ${saved.join(', ')}`, kind: 'success', durationMs: 6000 },
-    );
+    const message = storedDataSavedMessage(saved, provider.error);
+    if (message) showMessage(message);
   };
 
   return (

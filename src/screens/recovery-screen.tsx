@@ -5,6 +5,7 @@ import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useMounted } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
+import { storedDataSavedMessage } from './stored-data-message';
 
 /**
  * Stands in for the home screen while the stored accounts cannot be read: says why, keeps the
@@ -21,15 +22,8 @@ export function RecoveryScreen({ reason }: { reason: string }) {
     const saved = await provider.saveStoredData();
     if (!mounted()) return;
     setBusy(false);
-    if (saved === null) {
-      if (provider.error) showMessage({ message: provider.error, kind: 'error', durationMs: 10_000 });
-      return;
-    }
-    showMessage(
-      saved.length === 0
-        ? { message: 'No stored data file was found', kind: 'warning' }
-        : { message: `Saved: ${saved.join(', ')}`, kind: 'success', durationMs: 6000 },
-    );
+    const message = storedDataSavedMessage(saved, provider.error);
+    if (message) showMessage(message);
   };
 
   const tryAgain = async () => {
