@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { seedBackup } from './support/seed-accounts';
+import { restoredBackup } from './support/seed-accounts';
 import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
 
 // A real quota (Chromium's storage quota override) fills the origin's storage: every write that
@@ -65,17 +65,6 @@ function uriList(count: number): Buffer {
   return Buffer.from(`${lines.join('\n')}\n`);
 }
 
-function velmoraBackup(count: number): string {
-  return seedBackup(
-    Array.from({ length: count }, (_, i) => ({
-      id: `restored-${i}`,
-      name: `restored${i}`,
-      issuer: 'Restored',
-      secret: SECRETS[i + 1]!,
-    })),
-  );
-}
-
 async function pickFile(page: Page, name: string, content: string | Uint8Array): Promise<void> {
   await openSettings(page);
   await chooseImportFile(page, name, content);
@@ -103,7 +92,7 @@ test('editing an account', async ({ page, context }) => {
 
 test('restoring a Velmora backup', async ({ page, context }) => {
   const freeSpace = await fullStorage(page, context);
-  await pickFile(page, 'velmora_backup_1.json', velmoraBackup(3));
+  await pickFile(page, 'velmora_backup_1.json', restoredBackup(SECRETS.slice(1, 4)));
   await page.getByRole('dialog', { name: 'Import Backup' }).getByRole('button', { name: 'Restore' }).click();
   await expectMessage(page, `Failed to restore backup: ${FULL}`, 'error');
   await page.getByRole('button', { name: 'Back', exact: true }).click();

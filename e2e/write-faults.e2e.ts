@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { launchWithProfile } from './support/profile-browser';
 import { armDatabaseFault, databaseFaultStruck, storageOperationCounts } from './support/database-faults';
 import { chooseImportFile, expectMessage, openSettings } from './support/settings-app';
-import { seedBackup } from './support/seed-accounts';
+import { restoredBackup } from './support/seed-accounts';
 
 // Writes that fail, and a browser killed in the middle of a restore: every change is all or
 // nothing, and the user is told the truth about it.
@@ -33,17 +33,6 @@ async function addAccount(page: Page, name: string, secret: string): Promise<voi
 async function pickFile(page: Page, name: string, content: string | Uint8Array): Promise<void> {
   await openSettings(page);
   await chooseImportFile(page, name, content);
-}
-
-function velmoraBackup(count: number): string {
-  return seedBackup(
-    Array.from({ length: count }, (_, i) => ({
-      id: `restored-${i}`,
-      name: `restored${i}`,
-      issuer: 'Restored',
-      secret: SECRETS[i + 1]!,
-    })),
-  );
 }
 
 test.describe('a failing write', () => {
@@ -97,7 +86,7 @@ test.describe('a browser killed at each write of a restore', () => {
   const launch = (profile: string, baseURL: string) => launchWithProfile(profile, { baseURL });
 
   async function startRestore(page: Page): Promise<void> {
-    await pickFile(page, 'velmora_backup_1.json', velmoraBackup(RESTORED.length));
+    await pickFile(page, 'velmora_backup_1.json', restoredBackup(SECRETS.slice(1, 1 + RESTORED.length)));
     await page
       .getByRole('dialog', { name: 'Import Backup' })
       .getByRole('button', { name: 'Restore' })

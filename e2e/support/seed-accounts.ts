@@ -181,6 +181,13 @@ export function seedBackup(accounts: readonly SeedAccount[]): string {
   });
 }
 
+/** A plain Velmora backup of one account per secret: `restored-<i>`, named `restored<i>`, issuer Restored. */
+export function restoredBackup(secrets: readonly string[]): string {
+  return seedBackup(
+    secrets.map((secret, i) => ({ id: `restored-${i}`, name: `restored${i}`, issuer: 'Restored', secret })),
+  );
+}
+
 /**
  * Writes `accounts` straight into the database file as rows of an earlier version of the app
  * (plain secrets, lower case with spaces), bypassing the import's rules: for published test
