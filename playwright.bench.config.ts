@@ -9,6 +9,8 @@ export default defineConfig({
   timeout: 600_000,
   workers: 1,
   reporter: [['list']],
+  // The trace recorder snapshots the page at each action, which would be measured with it.
+  use: { ...baseConfig.use, trace: 'off' },
   // Measured on the build `npm start` serves, not on the browser tests' one.
   webServer: servedBuild(),
 });

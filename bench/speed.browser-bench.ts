@@ -139,20 +139,29 @@ async function restoreThroughUi(page: Page, list: RawAccount[]): Promise<number>
 
 /** Milliseconds from navigation start to the frame after `selector` first appears. */
 async function firstShown(page: Page, url: string, selector: string): Promise<number> {
-  await page.addInitScript((wanted) => {
-    const record = () => {
-      if (!document.querySelector(wanted)) return false;
-      requestAnimationFrame(() => ((window as unknown as { shownAt: number }).shownAt = performance.now()));
-      return true;
-    };
-    new MutationObserver((_, observer) => record() && observer.disconnect()).observe(document, {
-      subtree: true,
-      childList: true,
-    });
-  }, selector);
-  await page.goto(url);
-  await page.waitForFunction(() => 'shownAt' in window, undefined, { timeout: 60_000 });
-  return page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+  const mark = 'first-shown-at ';
+  // Told through the console: waiting by polling would run the harness's script in the page
+  // while the start is measured.
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(mark),
+    timeout: 60_000,
+  });
+  await page.addInitScript(
+    ([wanted, prefix]) => {
+      const record = () => {
+        if (!document.querySelector(wanted!)) return false;
+        requestAnimationFrame(() => console.log(`${prefix}${performance.now()}`));
+        return true;
+      };
+      new MutationObserver((_, observer) => record() && observer.disconnect()).observe(document, {
+        subtree: true,
+        childList: true,
+      });
+    },
+    [selector, mark],
+  );
+  await page.goto(url, { waitUntil: 'commit' });
+  return Number((await shown).text().slice(mark.length));
 }
 
 async function coldStart(profile: string, url: string, selector: string): Promise<number> {
