@@ -31,6 +31,9 @@ class NativeSqliteDriver implements SqliteDriver {
     return statement;
   }
 
+  /** In-process statements cost no round trip. */
+  readAhead(): void {}
+
   async open(): Promise<SqlConnection> {
     return {
       executeBatch: async (steps) =>

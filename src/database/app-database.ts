@@ -209,8 +209,10 @@ export class AppDatabase {
   private _key: Promise<SealingKey> | null = null;
 
   constructor() {
-    this.connection = new DatabaseConnection((connection, schemaVersion) =>
-      AppDatabase._prepareSchema(connection, schemaVersion),
+    this.connection = new DatabaseConnection(
+      (connection, schemaVersion) => AppDatabase._prepareSchema(connection, schemaVersion),
+      // The list and the groups, read together once unlocked (`getAllAccounts`, `getAllGroups`).
+      [SELECT_ALL, SELECT_GROUPS],
     );
   }
 

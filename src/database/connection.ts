@@ -33,10 +33,13 @@ export class DatabaseConnection extends ChangeNotifier implements SqlConnection 
   private _ready: Promise<SqlConnection> | null = null;
   private _heldElsewhere = false;
 
+  /** `firstReads`: what the app reads first once the connection is prepared, to be sent ahead. */
   constructor(
     private readonly _prepare: (connection: SqlConnection, schemaVersion: SqlResult) => Promise<void>,
+    firstReads: readonly string[] = [],
   ) {
     super();
+    platform().sqlite.readAhead([...CONNECTION_PRAGMAS, READ_SCHEMA_VERSION, ...firstReads]);
   }
 
   /** True while another tab holds the database and this one waits for it. */

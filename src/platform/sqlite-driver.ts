@@ -59,6 +59,13 @@ export interface StoredFile {
 export interface SqliteDriver {
   open(events: SqliteOpenEvents): Promise<SqlConnection>;
   /**
+   * Sends the next open's first statements now, before it is asked for, where a statement costs a
+   * round trip: they run as soon as the file is open, and that open's connection answers them
+   * from there while it is asked for exactly these (see `ReadAhead`). Only statements that change
+   * nothing stored; the connection's own settings may be among them.
+   */
+  readAhead(statements: readonly string[]): void;
+  /**
    * Every file of the app's database storage that holds data, read as it is, even when it cannot
    * be opened: so that the user can keep a copy of data that the app cannot read.
    */

@@ -92,6 +92,9 @@ export class MemorySqliteDriver implements SqliteDriver {
     };
   }
 
+  /** In memory a statement costs no round trip: nothing is sent ahead. */
+  readAhead(): void {}
+
   async readStoredFiles(): Promise<StoredFile[]> {
     return [{ name: '/data.db', bytes: (await this._open()).exportBytes() }];
   }

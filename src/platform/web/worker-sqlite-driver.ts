@@ -1,3 +1,4 @@
+import { ReadAhead } from '../read-ahead';
 import type {
   SqlBatchOutcome,
   SqlConnection,
@@ -39,6 +40,8 @@ class StartedWorker {
     name: 'velmora-database',
   });
   readonly opened: Promise<unknown>;
+  /** The first statements, sent with the open; see `WorkerSqliteDriver.readAhead`. */
+  readAhead: ReadAhead<Answer> | null = null;
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
   private _broken: Error | null = null;
@@ -134,6 +137,22 @@ export class WorkerSqliteDriver implements SqliteDriver {
   }
 
   /**
+   * The worker runs them right after its own open, while the page is still busy starting; without
+   * them its first statements would wait for the page to hear of the open, and each answer for
+   * the page to be free again.
+   */
+  readAhead(statements: readonly string[]): void {
+    const started = this._started;
+    if (!started || started.readAhead) return;
+    started.readAhead = new ReadAhead(
+      statements.map((sql) => ({
+        sql,
+        answer: started.send((id) => ({ kind: 'execute', id, sql, params: [] })),
+      })),
+    );
+  }
+
+  /**
    * Read by the page, beside the worker: the files can be read while the worker holds them. Only
    * the recovery screen asks, so the reading code loads then.
    */
@@ -166,16 +185,19 @@ export class WorkerSqliteDriver implements SqliteDriver {
 
     return {
       async execute(sql, params = []): Promise<SqlResult> {
-        const answer = await started.send((id) => ({ kind: 'execute', id, sql, params }));
+        const answer = await (started.readAhead?.take(sql, params) ??
+          started.send((id) => ({ kind: 'execute', id, sql, params })));
         if (answer.kind !== 'result') throw new Error('The database worker gave no result');
         return answer.result;
       },
       async executeBatch(steps): Promise<SqlBatchOutcome[][]> {
+        started.readAhead?.end();
         const answer = await started.send((id) => ({ kind: 'executeBatch', id, steps }));
         if (answer.kind !== 'batchResult') throw new Error('The database worker gave no result');
         return answer.outcomes;
       },
       async reopen(): Promise<void> {
+        started.readAhead?.end();
         await started.send((id) => ({ kind: 'reopen', id }));
       },
     };
