@@ -28,8 +28,10 @@ import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
 import { AccountTile, TileDensityContext, TileHostShownContext, tileColours } from './account-tile';
 import { GRID_MAX_WIDTH } from './grid-width';
+import { useHoverPausedWhileScrolling } from './use-hover-paused-while-scrolling';
 import { gridColumns, GRID_GAP, neighbourIndex } from './tile-grid';
 import { useElementWidth } from './use-element-width';
+import './account-list.css';
 
 const ESTIMATED_ROW_HEIGHT: Record<TileDensity, number> = { comfortable: 172, compact: 68 };
 
@@ -172,6 +174,7 @@ export default function AccountList({
   // The list spans the window's width and at most its height: with that guess the first pass
   // already draws the tiles in view, and the measuring before the paint only corrects it.
   const width = useElementWidth(scrollRef, window.innerWidth);
+  useHoverPausedWhileScrolling(scrollRef);
   const columns = gridColumns(width);
   const rowCount = Math.ceil(accounts.length / columns);
   // Rows of one density are as high as the last one measured: a row a new order or filter
@@ -299,6 +302,7 @@ export default function AccountList({
       <TileDensityContext.Provider value={density}>
         <div
           ref={scrollRef}
+          className="account-list"
           data-testid="account-list"
           data-columns={columns}
           onKeyDown={onKeyDown}
