@@ -115,8 +115,9 @@ test('organised home list: tick at 2000 against 20, and filtering or re-sorting 
       ]);
       // Each choice is timed from its click in the open menu; the menu's opening and its timers
       // run outside the timing, on the page's paused clock, but the first frames of its closing
-      // fade (a CSS transition, on real time) fall inside it. An order's first choice sorts the
-      // accounts; later choices find that order kept, so both are told.
+      // fade (a CSS transition, on real time) fall inside it. The other orders are sorted in
+      // idle time, which the menu's first opening runs; an order's first choice still draws it for
+      // the first time, so first and later choices are told apart.
       const sortTimes: number[] = [];
       const firstTimes: number[] = [];
       for (let i = 0; i < REPEATS; i++) {

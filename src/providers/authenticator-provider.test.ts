@@ -550,6 +550,27 @@ describe('organising the list', () => {
     expect(provider.visibleAccounts('').map((x) => x.issuer)).toEqual(['A', 'B']);
   });
 
+  it('sorts the other orders ahead, one at a time, into the lists a choice then shows', async () => {
+    const provider = await started();
+    await provider.addAccount(account({ issuer: 'B', name: 'a' }));
+    await provider.addAccount(account({ issuer: 'A', name: 'b' }));
+    const others = Object.values(AccountSortOrder).length - 1;
+    for (let i = 0; i < others; i++) expect(provider.sortAnotherOrder()).toBe(true);
+    expect(provider.sortAnotherOrder()).toBe(false);
+    provider.setSortOrder(AccountSortOrder.nameAZ);
+    const byName = provider.visibleAccounts('');
+    expect(byName.map((x) => x.name)).toEqual(['a', 'b']);
+    // Kept, not sorted again at the choice.
+    provider.setSortOrder(AccountSortOrder.issuerAZ);
+    provider.setSortOrder(AccountSortOrder.nameAZ);
+    expect(provider.visibleAccounts('')).toBe(byName);
+    // Changed accounts: every order is to be sorted again.
+    await provider.recordUse(byName[1]!.id);
+    expect(provider.sortAnotherOrder()).toBe(true);
+    provider.setSortOrder(AccountSortOrder.mostUsed);
+    expect(provider.visibleAccounts('').map((x) => x.name)).toEqual(['b', 'a']);
+  });
+
   it('stores a moved account in the custom order, and puts new accounts at its end', async () => {
     const provider = await started();
     for (const issuer of ['A', 'B', 'C']) await provider.addAccount(account({ issuer }));

@@ -9,6 +9,7 @@ import { StoredDataUnreadableError } from '../utils/storage-errors';
 import {
   ALL_ACCOUNTS,
   AccountSortOrder,
+  accountSortOrders,
   filterFromStored,
   filterToStored,
   matchesView,
@@ -147,13 +148,29 @@ export class AuthenticatorProvider extends ChangeNotifier {
    * Each order's array is kept while the accounts stay, so going back to an order sorts nothing.
    */
   get sortedAccounts(): readonly AccountModel[] {
+    return this._sortedIn(this._sortOrder);
+  }
+
+  /**
+   * Sorts the held accounts in one more order than the lists kept so far, ahead of its choice, so
+   * that choosing it later only redraws; false once every order's list is kept. For idle time.
+   */
+  sortAnotherOrder(): boolean {
+    this._sortedIn(this._sortOrder);
+    const next = accountSortOrders.find((order) => !this._sorted!.byOrder.has(order));
+    if (next === undefined) return false;
+    this._sortedIn(next);
+    return true;
+  }
+
+  private _sortedIn(order: AccountSortOrder): AccountModel[] {
     if (this._sorted?.accounts !== this._accounts)
       this._sorted = { accounts: this._accounts, byOrder: new Map() };
     const { byOrder } = this._sorted;
-    let result = byOrder.get(this._sortOrder);
+    let result = byOrder.get(order);
     if (!result) {
-      result = sortAccounts(this._accounts, this._sortOrder);
-      byOrder.set(this._sortOrder, result);
+      result = sortAccounts(this._accounts, order);
+      byOrder.set(order, result);
     }
     return result;
   }

@@ -160,10 +160,11 @@ function AccountsView({
   isHostShown: () => boolean;
 }) {
   const provider = useAuthenticatorProvider();
-  useNotifierValue(provider, (state) => state.accounts);
+  const accounts = useNotifierValue(provider, (state) => state.accounts);
   useNotifierValue(provider, (state) => state.accountFilter);
   const sortOrder = useNotifierValue(provider, (state) => state.sortOrder);
   const filtered = provider.visibleAccounts(searchQuery);
+  useOtherOrdersSortedWhenIdle(provider, accounts);
   if (filtered.length === 0) {
     return (
       <CentredView>
@@ -185,6 +186,24 @@ function AccountsView({
       />
     </Suspense>
   );
+}
+
+/** Sorts the orders not shown, one per idle moment, so that a first choice of one only redraws. */
+function useOtherOrdersSortedWhenIdle(
+  provider: ReturnType<typeof useAuthenticatorProvider>,
+  accounts: readonly unknown[],
+): void {
+  useEffect(() => {
+    // Safari has no idle callbacks; a timer leaves the frame being drawn alone there.
+    const idle = 'requestIdleCallback' in window;
+    const later = (run: () => void) => (idle ? window.requestIdleCallback(run) : window.setTimeout(run, 50));
+    const cancel = (handle: number) =>
+      idle ? window.cancelIdleCallback(handle) : window.clearTimeout(handle);
+    let handle = later(function sortOne() {
+      if (provider.sortAnotherOrder()) handle = later(sortOne);
+    });
+    return () => cancel(handle);
+  }, [provider, accounts]);
 }
 
 /**
