@@ -130,12 +130,12 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
       })
       .toBe(step);
   }
-  const names = await backupNames(page);
-  expect(names).toHaveLength(2);
+  expect(await backupNames(page)).toHaveLength(2);
   // Nothing under a temporary name stays behind.
   expect(Object.keys(await folderFiles(page)).filter((name) => !BACKUP_NAME.test(name))).toEqual([]);
 
-  // The account goes; the newest restore point brings it back.
+  // The account goes, and so does the oldest file when the deletion is backed up; the restore
+  // point before the deletion brings it back.
   const tile = page
     .getByTestId('account-tile')
     .filter({ has: page.getByRole('heading', { name: 'Counter', exact: true }) });
@@ -143,6 +143,19 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
   await page.getByRole('menuitem', { name: 'Delete' }).click();
   await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
   await expect(tile).toHaveCount(0);
+  await page.clock.fastForward(10_500);
+  await expect
+    .poll(async () => {
+      const files = await folderFiles(page);
+      const newest = Object.keys(files)
+        .filter((name) => BACKUP_NAME.test(name))
+        .sort()
+        .at(-1)!;
+      return accountsIn(files[newest]!).length;
+    })
+    .toBe(1);
+  const names = await backupNames(page);
+  expect(names).toHaveLength(2);
 
   await openAutoBackups(page);
   // A file someone damaged is listed, but cannot be chosen.
@@ -151,11 +164,12 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder!);
       const handle = await dir.getFileHandle(name!);
       const text = await (await handle.getFile()).text();
+      // Cut short: a changed byte could fall in the time or the white space, which no digest covers.
       const writable = await handle.createWritable();
-      await writable.write(text.slice(0, 100) + (text[100] === 'A' ? 'B' : 'A') + text.slice(101));
+      await writable.write(text.slice(0, Math.floor(text.length / 2)));
       await writable.close();
     },
-    [FOLDER, names[0]!],
+    [FOLDER, names[1]!],
   );
   await page.getByRole('button', { name: 'Restore from automatic backups' }).click();
   const ask = page.getByRole('dialog', { name: 'Enter Password' });
@@ -166,9 +180,9 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
   await ask.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
   await ask.getByRole('button', { name: 'Show backups' }).click();
   const points = page.getByRole('dialog', { name: 'Restore from automatic backups' });
-  await expect(points.getByRole('button', { name: new RegExp(`2 accounts · ${names[1]!}`) })).toBeEnabled();
+  await expect(points.getByRole('button', { name: new RegExp(`2 accounts · ${names[0]!}`) })).toBeEnabled();
   await expect(points.getByRole('button', { name: /Cannot be opened/ })).toBeDisabled();
-  await points.getByRole('button', { name: new RegExp(names[1]!) }).click();
+  await points.getByRole('button', { name: new RegExp(names[0]!) }).click();
   const confirm = page.getByRole('dialog', { name: 'Import Backup' });
   await expect(confirm.getByText(/This backup contains 2 accounts/)).toBeVisible();
   await confirm.getByRole('button', { name: 'Restore' }).click();
