@@ -1,14 +1,3 @@
-import {
-  ArrowDownward,
-  ArrowUpward,
-  Delete,
-  Edit,
-  ErrorOutlined,
-  Folder,
-  Star,
-  StarBorder,
-} from '@mui/icons-material';
-import { Box, Card, ListItemIcon, ListItemText, Menu, MenuItem, Typography } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import {
   createContext,
@@ -33,15 +22,15 @@ import { useAuthenticatorProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { useRoutes } from '../ui/routes';
+import { loadOnDemand, useOnDemand } from '../ui/on-demand';
 import { useMounted } from '../ui/use-notifier';
 import type { ChangeNotifier } from '../utils/change-notifier';
 import { AppLogger } from '../utils/logger';
 import { showBidiControls } from '../utils/visible-text';
 import { formatCode, maskCode } from './code-format';
-import { AssignGroupsDialog } from './group-dialogs';
 import { AccountIconView } from './account-icon-view';
 import { errorText } from '../utils/error-text';
-import { DeleteAccountDialog } from './delete-account-dialog';
+import type { TileChoice } from './account-tile-menu';
 import { Glyph } from './tile-glyphs';
 import './account-tile.css';
 
@@ -173,7 +162,10 @@ const keepFromCard = {
  * countdown of each tile on screen, the code text once per step, and nothing else.
  */
 
-type TileChoice = 'favorite' | 'groups' | 'up' | 'down' | 'edit' | 'delete';
+// The menu and the dialogs behind it load at their first use: the tiles come first at start.
+const loadTileMenu = () => import('./account-tile-menu');
+const loadGroupDialogs = () => import('./group-dialogs');
+const loadDeleteAccountDialog = () => import('./delete-account-dialog');
 
 const TileHeader = memo(function TileHeader({
   issuer,
@@ -204,6 +196,7 @@ const TileHeader = memo(function TileHeader({
   // The menu is made at its first opening: most tiles never open theirs, and a list change mounts
   // every tile that comes into view.
   const [menuUsed, setMenuUsed] = useState(false);
+  const menu = useOnDemand(loadTileMenu, menuUsed);
   const choose = (choice: TileChoice) => {
     setMenuAnchor(null);
     onChoose(choice);
@@ -258,55 +251,14 @@ const TileHeader = memo(function TileHeader({
       >
         <Glyph name="more" />
       </button>
-      {menuUsed && (
-        <Menu
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
+      {menuUsed && menu && (
+        <menu.default
+          anchor={menuAnchor}
+          favorite={favorite}
+          movable={movable}
+          onChoose={choose}
           onClose={() => setMenuAnchor(null)}
-          // The menu is portalled, but its clicks still bubble to the card, which opens the details.
-          onClick={(event) => event.stopPropagation()}
-        >
-          <MenuItem onClick={() => choose('favorite')}>
-            <ListItemIcon>
-              {favorite ? <Star fontSize="small" /> : <StarBorder fontSize="small" />}
-            </ListItemIcon>
-            <ListItemText>{favorite ? 'Remove from Favourites' : 'Add to Favourites'}</ListItemText>
-          </MenuItem>
-          <MenuItem onClick={() => choose('groups')}>
-            <ListItemIcon>
-              <Folder fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Groups…</ListItemText>
-          </MenuItem>
-          {movable && (
-            <MenuItem onClick={() => choose('up')}>
-              <ListItemIcon>
-                <ArrowUpward fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>Move Up</ListItemText>
-            </MenuItem>
-          )}
-          {movable && (
-            <MenuItem onClick={() => choose('down')}>
-              <ListItemIcon>
-                <ArrowDownward fontSize="small" />
-              </ListItemIcon>
-              <ListItemText>Move Down</ListItemText>
-            </MenuItem>
-          )}
-          <MenuItem onClick={() => choose('edit')}>
-            <ListItemIcon>
-              <Edit fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Edit</ListItemText>
-          </MenuItem>
-          <MenuItem onClick={() => choose('delete')} sx={{ color: 'error.main' }}>
-            <ListItemIcon sx={{ color: 'error.main' }}>
-              <Delete fontSize="small" />
-            </ListItemIcon>
-            <ListItemText>Delete</ListItemText>
-          </MenuItem>
-        </Menu>
+        />
       )}
     </div>
   );
@@ -565,7 +517,9 @@ async function chooseGroups(
   provider: ReturnType<typeof useAuthenticatorProvider>,
   account: AccountModel,
 ): Promise<void> {
-  const groupIds = await navigator.showDialog<string[]>(<AssignGroupsDialog account={account} />);
+  const dialogs = await loadOnDemand(loadGroupDialogs);
+  if (!dialogs) return;
+  const groupIds = await navigator.showDialog<string[]>(<dialogs.AssignGroupsDialog account={account} />);
   if (groupIds) await provider.setAccountGroups(account, groupIds);
 }
 
@@ -694,7 +648,9 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
   }, [account, provider, isHostShown, showMessage]);
 
   const onDeleteAccount = useCallback(async () => {
-    const confirmed = await navigator.showDialog<boolean>(<DeleteAccountDialog name={title} />);
+    const dialog = await loadOnDemand(loadDeleteAccountDialog);
+    if (!dialog) return;
+    const confirmed = await navigator.showDialog<boolean>(<dialog.DeleteAccountDialog name={title} />);
     if (confirmed) void confirmDeleteAccount();
   }, [navigator, title, confirmDeleteAccount]);
 
@@ -766,33 +722,25 @@ const ReadableAccountTile = memo(function ReadableAccountTile({
   );
 });
 
-/**
- * A stored account whose row does not open under the data key: said as it is, with nothing of the
- * row shown, copied or offered for editing.
- */
-function UndecryptableAccountTile({ index }: { index?: number }) {
-  const theme = useTheme();
+const loadUndecryptableTile = () => import('./undecryptable-account-tile');
+
+/** Loaded when a row does not open, which should be never; its place is kept meanwhile. */
+function UndecryptableTile({ index }: { index?: number }) {
+  const tile = useOnDemand(loadUndecryptableTile);
+  if (tile) return <tile.default index={index} />;
   return (
-    <Card
+    <div
+      className="account-tile"
       data-testid="account-tile"
       data-undecryptable="true"
       data-tile-index={index}
-      tabIndex={0}
-      sx={{ p: 2, height: '100%' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: theme.palette.error.main }}>
-        <ErrorOutlined />
-        <Typography variant="body1" role="alert">
-          This account could not be decrypted
-        </Typography>
-      </Box>
-    </Card>
+    />
   );
 }
 
 export const AccountTile = memo(function AccountTile(props: Parameters<typeof ReadableAccountTile>[0]) {
   return props.account.undecryptable ? (
-    <UndecryptableAccountTile index={props.index} />
+    <UndecryptableTile index={props.index} />
   ) : (
     <ReadableAccountTile {...props} />
   );
