@@ -1,30 +1,10 @@
-import {
-  closestCenter,
-  DndContext,
-  KeyboardSensor,
-  PointerSensor,
-  useSensor,
-  useSensors,
-  type Announcements,
-  type DragEndEvent,
-  type UniqueIdentifier,
-} from '@dnd-kit/core';
-import {
-  rectSortingStrategy,
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from '@dnd-kit/sortable';
-import { CSS } from '@dnd-kit/utilities';
-import { DragIndicator } from '@mui/icons-material';
-import { IconButton } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { AccountModel } from '../models/account-model';
 import type { TileDensity } from '../providers/tile-density';
 import { useAuthenticatorProvider } from '../ui/app-state';
+import { useOnDemand } from '../ui/on-demand';
 import { useNotifierValue } from '../ui/use-notifier';
 import { AccountTile, TileDensityContext, TileHostShownContext, tileColours } from './account-tile';
 import { GRID_MAX_WIDTH } from './grid-width';
@@ -35,116 +15,7 @@ import './account-list.css';
 
 const ESTIMATED_ROW_HEIGHT: Record<TileDensity, number> = { comfortable: 172, compact: 68 };
 
-function tileTitle(account: AccountModel): string {
-  return account.issuer !== '' ? account.issuer : account.name;
-}
-
-/** What a screen reader hears while a tile is dragged, in the tiles' own titles. */
-function announcements(titleOf: (id: UniqueIdentifier) => string): Announcements {
-  return {
-    onDragStart: ({ active }) => `Picked up ${titleOf(active.id)}.`,
-    onDragOver: ({ active, over }) =>
-      over
-        ? `${titleOf(active.id)} was moved over ${titleOf(over.id)}.`
-        : `${titleOf(active.id)} is no longer over a place.`,
-    onDragEnd: ({ active, over }) =>
-      over
-        ? `${titleOf(active.id)} was dropped over ${titleOf(over.id)}.`
-        : `${titleOf(active.id)} was dropped.`,
-    onDragCancel: ({ active }) => `Moving ${titleOf(active.id)} was cancelled.`,
-  };
-}
-
-/** One tile that can be dragged by its handle (pointer, touch or keyboard) in the custom order. */
-function SortableTile({
-  account,
-  index,
-  onMove,
-}: {
-  account: AccountModel;
-  /** The tile's place in the list, for moving between tiles with the arrow keys. */
-  index: number;
-  onMove: (account: AccountModel, delta: -1 | 1) => void;
-}) {
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } =
-    useSortable({ id: account.id });
-  const title = tileTitle(account);
-  const move = useCallback((delta: -1 | 1) => onMove(account, delta), [account, onMove]);
-  return (
-    <div
-      ref={setNodeRef}
-      style={{
-        position: 'relative',
-        minWidth: 0,
-        transform: CSS.Translate.toString(transform),
-        transition,
-        zIndex: isDragging ? 1 : undefined,
-        opacity: isDragging ? 0.85 : undefined,
-      }}
-    >
-      <AccountTile
-        account={account}
-        index={index}
-        onMove={move}
-        dragHandle={
-          <IconButton
-            ref={setActivatorNodeRef}
-            aria-label={`Reorder ${title}`}
-            {...attributes}
-            {...listeners}
-            // The handle takes touches itself, so dragging it does not scroll the list.
-            sx={{ touchAction: 'none', cursor: isDragging ? 'grabbing' : 'grab' }}
-          >
-            <DragIndicator />
-          </IconButton>
-        }
-      />
-    </div>
-  );
-}
-
-/** Drag and drop around the tiles of the custom order. */
-function ReorderArea({
-  accounts,
-  columns,
-  children,
-}: {
-  accounts: readonly AccountModel[];
-  columns: number;
-  children: ReactNode;
-}) {
-  const provider = useAuthenticatorProvider();
-  const sensors = useSensors(
-    // A short travel first, so that a tap stays a tap. Touches come as pointer events too, and the
-    // handle keeps them from scrolling, so a finger sliding on it drags at once.
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
-  );
-  const ids = useMemo(() => accounts.map((account) => account.id), [accounts]);
-  const accessibility = useMemo(() => {
-    const titleOf = (id: UniqueIdentifier) => {
-      const account = accounts.find((a) => a.id === id);
-      return account ? tileTitle(account) : String(id);
-    };
-    return { announcements: announcements(titleOf) };
-  }, [accounts]);
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
-    if (!over || active.id === over.id) return;
-    void provider.moveAccount(accounts, String(active.id), ids.indexOf(String(over.id)));
-  };
-  return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragEnd={onDragEnd}
-      accessibility={accessibility}
-    >
-      <SortableContext items={ids} strategy={columns > 1 ? rectSortingStrategy : verticalListSortingStrategy}>
-        {children}
-      </SortableContext>
-    </DndContext>
-  );
-}
+const loadReorderableTiles = () => import('./reorderable-tiles');
 
 /**
  * The accounts, virtualised: only the tiles in view (and a few around them) exist, so the
@@ -168,6 +39,9 @@ export default function AccountList({
 }) {
   const provider = useAuthenticatorProvider();
   const density = useNotifierValue(provider, (state) => state.tileDensity);
+  // Drag and drop comes with the custom order; until it has loaded, the tiles are drawn without handles.
+  const reordering = useOnDemand(loadReorderableTiles, reorderable);
+  const reorder = reorderable ? reordering : null;
   const theme = useTheme();
   const colours = useMemo(() => tileColours(theme), [theme]);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -282,8 +156,8 @@ export default function AccountList({
       }}
     >
       {accounts.slice(row.index * columns, (row.index + 1) * columns).map((account, column) =>
-        reorderable ? (
-          <SortableTile
+        reorder ? (
+          <reorder.SortableTile
             key={account.id}
             account={account}
             index={row.index * columns + column}
@@ -312,10 +186,10 @@ export default function AccountList({
             ref={virtualizer.containerRef}
             style={{ position: 'relative', width: '100%', maxWidth: GRID_MAX_WIDTH, margin: '0 auto' }}
           >
-            {reorderable ? (
-              <ReorderArea accounts={accounts} columns={columns}>
+            {reorder ? (
+              <reorder.ReorderArea accounts={accounts} columns={columns}>
                 {rows}
-              </ReorderArea>
+              </reorder.ReorderArea>
             ) : (
               rows
             )}
