@@ -99,6 +99,8 @@ function useNotifiedTime(notifier: ChangeNotifier): number {
   useEffect(() => {
     const listener = () => setNow(wholeSeconds());
     notifier.addListener(listener);
+    // A tick between the render and this subscription would be missed until the next one.
+    listener();
     return () => notifier.removeListener(listener);
   }, [notifier]);
   return now;
