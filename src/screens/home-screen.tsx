@@ -249,10 +249,6 @@ export function HomeScreen() {
 
   useEffect(() => {
     void checkAuthenticationStatus();
-    void loadOnDemand(loadTooltip);
-    void loadOnDemand(loadSearchField);
-    void loadOnDemand(loadFilterChips);
-    void loadOnDemand(loadSortMenuButton);
   }, [checkAuthenticationStatus]);
 
   // With reminders instead of a folder, the banner's one tap is the export.
