@@ -1,6 +1,6 @@
-// First: the WASM download and compile start before the library's code is evaluated.
+// First: the WASM download and compile start before the library's code is even fetched.
 import { sqliteWasm } from './sqlite-wasm-module';
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { StorageFaultInjector, type SyncAccessHandleMethods } from './database-faults';
 import {
   DATABASE_FILE_NAME,
@@ -26,7 +26,11 @@ type InitModule = (options: {
 
 /** Starts the library on the WASM compiled already, or lets it fetch its own. */
 async function initSqlite(): Promise<Sqlite3Static> {
-  const compiled = await sqliteWasm;
+  // The library is a chunk of its own, fetched beside the WASM: the worker's own script stays small.
+  const [{ default: sqlite3InitModule }, compiled] = await Promise.all([
+    import('@sqlite.org/sqlite-wasm'),
+    sqliteWasm,
+  ]);
   if (!compiled) return sqlite3InitModule();
   return (sqlite3InitModule as unknown as InitModule)({
     // Synchronous, so that a failure rejects the start instead of leaving it waiting.
