@@ -57,10 +57,11 @@ export default function AccountList({
   // The virtualiser knows rows by their place: a new order or filter keeps its sizes and builds no
   // new measurements. The rows' elements are keyed by their first account instead (below).
   const getItemKey = useCallback((row: number) => `${density}:${columns}:${row}`, [density, columns]);
-  // A new order or filter first draws the rows in view, and the rows kept beyond the edges a frame
-  // later: the frame that answers the choice mounts only the tiles that can be seen. The row of a
-  // focused tile stays drawn, so that a tile keeps the focus wherever it stays within those rows.
-  const [edgesDrawnFor, setEdgesDrawnFor] = useState(accounts);
+  // The first drawing, and a new order or filter, draw the rows in view, and the rows kept beyond
+  // the edges a frame later: the frame that shows the list mounts only the tiles that can be seen.
+  // The row of a focused tile stays drawn, so that a tile keeps the focus wherever it stays within
+  // those rows.
+  const [edgesDrawnFor, setEdgesDrawnFor] = useState<readonly AccountModel[] | null>(null);
   const drawingEdges = edgesDrawnFor === accounts;
   useEffect(() => {
     if (drawingEdges) return;
