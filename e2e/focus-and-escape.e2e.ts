@@ -29,6 +29,30 @@ test.beforeEach(async ({ context, page }) => {
   await expect(heading(page, 'Velmora')).toBeVisible();
 });
 
+test('a control drawn anew while the page it opened is shown still takes the focus back', async ({
+  page,
+}) => {
+  // The header's tooltips load on demand and draw their control anew when they arrive: held back
+  // here until the settings page is open.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/Tooltip-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const settingsButton = page.getByRole('button', { name: 'Settings' });
+  const drawnFirst = await settingsButton.elementHandle();
+  await pressFromKeyboard(settingsButton);
+  await expectFocusedHeading(page, 'Settings');
+
+  release();
+  await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
+  await page.keyboard.press('Escape');
+  await expect(heading(page, 'Settings')).toHaveCount(0);
+  await expect(settingsButton).toBeFocused();
+});
+
 test('each page that opens takes focus on its heading, and closing gives it back to the opener', async ({
   page,
 }) => {

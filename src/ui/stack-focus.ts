@@ -39,9 +39,9 @@ export class StackFocus {
     const layer = this._layers.get(top?.id ?? 'root');
     const closed = before.filter((entry) => !shown.includes(entry));
     if (closed.length > 0) {
-      const opener = this._openers.get(closed[0]!.id);
+      const opener = layer && redrawn(this._openers.get(closed[0]!.id) ?? null, layer);
       for (const entry of closed) this._openers.delete(entry.id);
-      if (opener instanceof HTMLElement && opener.isConnected && layer?.contains(opener)) {
+      if (opener) {
         opener.focus();
         return () => {};
       }
@@ -50,6 +50,20 @@ export class StackFocus {
     }
     return layer && top?.kind !== 'dialog' ? focusHeading(layer) : () => {};
   }
+}
+
+/**
+ * `opener` if it is still in `layer`, else the control of the same kind and label that took its
+ * place: a wrapper that loads on demand (a tooltip) draws its control anew when it arrives, which
+ * may be while the page it opened is shown.
+ */
+function redrawn(opener: Element | null, layer: HTMLElement): HTMLElement | null {
+  if (!(opener instanceof HTMLElement)) return null;
+  if (opener.isConnected) return layer.contains(opener) ? opener : null;
+  const label = opener.getAttribute('aria-label');
+  if (!label) return null;
+  const found = layer.querySelector(`${opener.localName}[aria-label="${CSS.escape(label)}"]`);
+  return found instanceof HTMLElement ? found : null;
 }
 
 /**
