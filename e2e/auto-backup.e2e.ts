@@ -69,6 +69,16 @@ function accountsIn(envelope: string): { name: string; counter: number }[] {
   return (JSON.parse(text) as { accounts: { name: string; counter: number }[] }).accounts;
 }
 
+/** The accounts in the newest backup file, its name and text read in one listing. */
+async function newestBackupAccounts(page: Page): Promise<{ name: string; counter: number }[]> {
+  const files = await folderFiles(page);
+  const newest = Object.keys(files)
+    .filter((name) => BACKUP_NAME.test(name))
+    .sort()
+    .at(-1)!;
+  return accountsIn(files[newest]!);
+}
+
 async function openAutoBackups(page: Page): Promise<void> {
   await openSettings(page);
   await settingsRow(page, 'Automatic backups').click();
@@ -121,13 +131,9 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
     await stepCounter(page);
     await page.clock.fastForward(10_500);
     await expect
-      .poll(async () => {
-        const files = await folderFiles(page);
-        const names = Object.keys(files)
-          .filter((name) => BACKUP_NAME.test(name))
-          .sort();
-        return accountsIn(files[names.at(-1)!]!).find((account) => account.name === 'Zürich')?.counter;
-      })
+      .poll(
+        async () => (await newestBackupAccounts(page)).find((account) => account.name === 'Zürich')?.counter,
+      )
       .toBe(step);
   }
   expect(await backupNames(page)).toHaveLength(2);
@@ -144,16 +150,7 @@ test('changes produce verified files at most every 10 s, rotation keeps the newe
   await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
   await expect(tile).toHaveCount(0);
   await page.clock.fastForward(10_500);
-  await expect
-    .poll(async () => {
-      const files = await folderFiles(page);
-      const newest = Object.keys(files)
-        .filter((name) => BACKUP_NAME.test(name))
-        .sort()
-        .at(-1)!;
-      return accountsIn(files[newest]!).length;
-    })
-    .toBe(1);
+  await expect.poll(async () => (await newestBackupAccounts(page)).length).toBe(1);
   const names = await backupNames(page);
   expect(names).toHaveLength(2);
 
