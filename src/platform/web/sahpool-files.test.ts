@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { orphanedFiles, type PoolFile } from './sahpool-files';
+import { orphanJudge, type PoolFileHeader } from './sahpool-files';
 
 const KNOWN = ['/data.db', '/data.db-journal'];
 
-function file(storedPath: string, contentBytes: number, holdsDatabase = contentBytes > 0): PoolFile {
-  return { handle: {} as FileSystemFileHandle, storedPath, contentBytes, holdsDatabase };
+function file(storedPath: string, contentBytes: number, holdsDatabase = contentBytes > 0): PoolFileHeader {
+  return { storedPath, contentBytes, holdsDatabase };
 }
 
-describe('orphanedFiles', () => {
+describe('orphanJudge', () => {
   it.each([
     [
       'a sound pool: the database, a journal and unused files',
@@ -22,6 +22,8 @@ describe('orphanedFiles', () => {
     ['two files claiming the database', [file('/data.db', 8192), file('/data.db', 16384)], [1]],
     ['an unknown name without content', [file('/x', 0)], []],
   ])('%s', (_, files, orphans) => {
-    expect(orphanedFiles(files, KNOWN)).toEqual(orphans.map((index) => files[index]));
+    const judge = orphanJudge(KNOWN);
+    const judged = files.map(judge);
+    expect(judged.flatMap((orphaned, index) => (orphaned ? [index] : []))).toEqual(orphans);
   });
 });

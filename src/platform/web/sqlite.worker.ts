@@ -11,7 +11,7 @@ import {
 } from './sqlite-protocol';
 import { SqliteExecutor } from '../sqlite-executor';
 import { StorageFullError, StoredDataUnreadableError } from '../../utils/storage-errors';
-import { listPoolFiles, orphanedFiles } from './sahpool-files';
+import { orphanJudge, readPoolFileHeader, type PoolFileHeader, type SyncFileReader } from './sahpool-files';
 
 // The database worker: the opfs-sahpool VFS needs synchronous file handles, which only workers get.
 
@@ -85,10 +85,21 @@ function watchForFullStorage(target: ResizableHandleMethods): void {
   };
 }
 
-watchForFullStorage(
-  (self as unknown as { FileSystemSyncAccessHandle: { prototype: ResizableHandleMethods } })
-    .FileSystemSyncAccessHandle.prototype,
-);
+/**
+ * The VFS truncates every unused pool file to its header as it starts. They have that size
+ * already, and each truncate waits on the storage: one that would change nothing is not made.
+ */
+function skipUnchangedTruncates(target: { truncate: (this: SyncFileReader, size: number) => void }): void {
+  const { truncate } = target;
+  target.truncate = function (this: SyncFileReader, size) {
+    if (this.getSize() !== size) truncate.call(this, size);
+  };
+}
+
+const syncAccessHandle = (self as unknown as { FileSystemSyncAccessHandle: { prototype: unknown } })
+  .FileSystemSyncAccessHandle.prototype;
+skipUnchangedTruncates(syncAccessHandle as Parameters<typeof skipUnchangedTruncates>[0]);
+watchForFullStorage(syncAccessHandle as ResizableHandleMethods);
 
 /** SQLite's primary result codes that the app tells apart. */
 const SQLITE_IOERR = 10;
@@ -112,17 +123,33 @@ function classify(error: unknown): unknown {
   return error;
 }
 
+/** Set while the pool is installed: true for a file the VFS must not be given (`orphanJudge`). */
+let judgePoolFile: ((file: PoolFileHeader) => boolean) | null = null;
+
 /**
  * Refuses to start the VFS over pool files it would destroy (a header without a path is
- * truncated) or lose track of (a damaged path): the user's accounts may be in them.
+ * truncated) or lose track of (a damaged path): the user's accounts may be in them. Each file is
+ * judged as the VFS opens it, before the VFS reads it, on the handle it opens anyway.
  */
-async function checkPool(): Promise<void> {
-  const orphans = orphanedFiles(await listPoolFiles(), [DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-journal`]);
-  if (orphans.length === 0) return;
-  throw new StoredDataUnreadableError(
-    "Velmora's storage holds a database whose file record is damaged, so it cannot tell where your accounts are",
-  );
+function judgePoolFilesAsOpened(target: {
+  createSyncAccessHandle: (this: unknown) => Promise<SyncFileReader & { close(): void }>;
+}): void {
+  const { createSyncAccessHandle } = target;
+  target.createSyncAccessHandle = async function (this: unknown) {
+    const handle = await createSyncAccessHandle.call(this);
+    if (judgePoolFile?.(readPoolFileHeader(handle))) {
+      handle.close();
+      throw new StoredDataUnreadableError(
+        "Velmora's storage holds a database whose file record is damaged, so it cannot tell where your accounts are",
+      );
+    }
+    return handle;
+  };
 }
+
+judgePoolFilesAsOpened(
+  FileSystemFileHandle.prototype as unknown as Parameters<typeof judgePoolFilesAsOpened>[0],
+);
 
 function post(message: WorkerResponse): void {
   self.postMessage(message);
@@ -197,11 +224,14 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: attempt > 1,
     };
+    judgePoolFile = orphanJudge([DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-journal`]);
     try {
       return await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
-      if (attempt >= INSTALL_ATTEMPTS) throw error;
+      if (error instanceof StoredDataUnreadableError || attempt >= INSTALL_ATTEMPTS) throw error;
       await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
+    } finally {
+      judgePoolFile = null;
     }
   }
 }
@@ -210,7 +240,7 @@ async function open(): Promise<void> {
   if (executor) return;
   quotaExceeded = false;
   if (closed) throw new Error('The database has been closed');
-  // The WASM compiles (streamed as it downloads) while the lock is taken and the pool checked.
+  // The WASM compiles (streamed as it downloads) while the lock is taken.
   sqlite3 ??= initSqlite();
   const loading = sqlite3;
   loading.catch(() => {
@@ -218,7 +248,6 @@ async function open(): Promise<void> {
   });
   // A retried open keeps the lock it already holds.
   if (!releaseLock) await acquireLock();
-  if (!pool) await checkPool();
   const module = await loading;
   pool ??= await installPool(module);
   executor = new SqliteExecutor(module, new pool.OpfsSAHPoolDb(DATABASE_FILE_NAME));
