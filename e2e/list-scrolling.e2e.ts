@@ -33,6 +33,9 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Velmora', level: 1 })).toBeVisible();
   await expect(tile(page, 0)).toBeVisible();
+  // The notices above the list come after the first read: the tiles stand still once they are in.
+  await expect(page.getByTestId('security-warning')).toBeVisible();
+  await expect(page.getByTestId('backup-banner')).toBeVisible();
   await page.clock.pauseAt(T0 + 5_000);
   await holdAnimations(page, true);
 }
