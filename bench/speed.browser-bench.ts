@@ -17,7 +17,9 @@ import type { RawAccount, SealedField } from './support/raw-sqlite/raw.worker';
 const RESTORE_ACCOUNTS = 1000;
 const RESTORE_ROUNDS = 3;
 const COLD_START_ACCOUNTS = 100;
-const COLD_START_ROUNDS = 5;
+// The machine's speed swings from one second to the next: the median of five starts moved by half
+// a ratio point between runs minutes apart.
+const COLD_START_ROUNDS = 11;
 const SCROLL_ACCOUNTS = 2000;
 const SCROLL_STEP_PX = 100;
 const VIEWPORT = { width: 412, height: 915 };
