@@ -18,7 +18,7 @@ import { AuthenticationService } from '../services/authentication-service';
 import { useAuthenticatorProvider, useAuthProvider } from '../ui/app-state';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
-import { lazyOnDemand, loadOnDemand, useOnDemand } from '../ui/on-demand';
+import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppGlyph, type AppGlyphName } from '../widgets/app-glyphs';
@@ -37,6 +37,7 @@ void loadOnDemand(loadAccountList);
 const AccountList = lazyOnDemand(loadAccountList, AccountListUnavailable);
 // Nothing of the first paint needs tooltips or the search field (it shows with accounts only).
 const loadTooltip = () => import('@mui/material/Tooltip');
+const Tooltip = lazyOnDemand(loadTooltip, ({ children }) => children);
 const loadSearchField = () => import('../widgets/search-field');
 // Loaded after the start; it starts the automatic backups, which watch the list from then on.
 const BackupBanner = lazyOnDemand(
@@ -79,16 +80,12 @@ const SEARCH_PLACE = <div style={{ height: 56 }} />;
 const CHIPS_PLACE = <div style={{ height: 40 }} />;
 
 /** A tooltip that attaches once its code has loaded; until then the control stands alone. */
-function LazyTooltip({
-  tooltip: Tooltip,
-  title,
-  children,
-}: {
-  tooltip: typeof import('@mui/material/Tooltip').default | null;
-  title: string;
-  children: ReactElement;
-}) {
-  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
+function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
+  return (
+    <Suspense fallback={children}>
+      <Tooltip title={title}>{children}</Tooltip>
+    </Suspense>
+  );
 }
 
 /** Resolves once the list state has no load running (at once when none runs). */
@@ -282,11 +279,10 @@ export function HomeScreen() {
   const hasAccounts = accounts.length > 0;
   // The controls above the list come in the pass after the first tiles, which wait for nothing else.
   const controlsShown = useDeferredValue(hasAccounts);
-  // So do the tooltips and the backup banner, after the first read whatever it found, and stay.
+  // So does the backup banner, after the first read whatever it found, and it stays.
   const readOnce = useDeferredValue(!isLoading);
   const [settled, setSettled] = useState(readOnce);
   if (readOnce && !settled) setSettled(true);
-  const tooltip = useOnDemand(loadTooltip, settled)?.default ?? null;
 
   if (unreadable !== null) {
     return (
@@ -330,14 +326,14 @@ export function HomeScreen() {
             </Suspense>
           )}
           {lockSet && (
-            <LazyTooltip tooltip={tooltip} title="Lock now">
+            <LazyTooltip title="Lock now">
               <BarButton label="Lock now" glyph="lock" onClick={() => void auth.lockNow()} />
             </LazyTooltip>
           )}
-          <LazyTooltip tooltip={tooltip} title="Add Account">
+          <LazyTooltip title="Add Account">
             <BarButton label="Add Account" glyph="add" onClick={showAddAccount} />
           </LazyTooltip>
-          <LazyTooltip tooltip={tooltip} title="Settings">
+          <LazyTooltip title="Settings">
             <BarButton
               label="Settings"
               glyph="settings"
