@@ -75,6 +75,8 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.clock.setFixedTime(SHOWCASE_TIME);
         await page.goto('/');
         await expect(page.getByTestId('account-tile').first()).toBeVisible();
+        // The controls above the list come in the pass after the first tiles, the warning later.
+        await expect(page.getByRole('toolbar', { name: 'Show accounts' })).toBeVisible();
         await expect(page.getByTestId('security-warning')).toBeVisible();
         await shot('home');
 
