@@ -29,29 +29,43 @@ test.beforeEach(async ({ context, page }) => {
   await expect(heading(page, 'Velmora')).toBeVisible();
 });
 
-test('a control drawn anew while the page it opened is shown still takes the focus back', async ({
-  page,
-}) => {
-  // The header's tooltips load on demand and draw their control anew when they arrive: held back
-  // here until the settings page is open.
+/** Holds back the responses for the chunks `pattern` names until the answered function is called. */
+async function holdChunks(page: Page, pattern: RegExp): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/Tooltip-[^/]+\.js$/, async (route) => {
+  await page.route(pattern, async (route) => {
     await held;
     await route.continue();
   });
-  await page.reload();
-  const settingsButton = page.getByRole('button', { name: 'Settings' });
-  const drawnFirst = await settingsButton.elementHandle();
-  await pressFromKeyboard(settingsButton);
-  await expectFocusedHeading(page, 'Settings');
+  return release;
+}
 
-  release();
-  await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
-  await page.keyboard.press('Escape');
-  await expect(heading(page, 'Settings')).toHaveCount(0);
-  await expect(settingsButton).toBeFocused();
-});
+// The header's tooltips load on demand and draw their control anew when they arrive.
+for (const when of ['while the page it opened is shown', 'while the code of the page it opens loads']) {
+  test(`a control drawn anew ${when} still takes the focus back`, async ({ page }) => {
+    const releaseTooltips = await holdChunks(page, /\/assets\/Tooltip-[^/]+\.js$/);
+    const pageLoads = when.includes('loads');
+    const releaseSettings = pageLoads
+      ? await holdChunks(page, /\/assets\/settings-screen-[^/]+\.js$/)
+      : () => {};
+    await page.reload();
+    const settingsButton = page.getByRole('button', { name: 'Settings' });
+    const drawnFirst = await settingsButton.elementHandle();
+    await pressFromKeyboard(settingsButton);
+    if (pageLoads) {
+      releaseTooltips();
+      await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
+      releaseSettings();
+    }
+    await expectFocusedHeading(page, 'Settings');
+
+    releaseTooltips();
+    await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect(heading(page, 'Settings')).toHaveCount(0);
+    await expect(settingsButton).toBeFocused();
+  });
+}
 
 test('each page that opens takes focus on its heading, and closing gives it back to the opener', async ({
   page,

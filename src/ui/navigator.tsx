@@ -149,6 +149,7 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
 
   // The control that had focus when each entry opened, to take it back when the entry closes.
   const focus = useMemo(() => new StackFocus(), []);
+  useEffect(() => focus.watch(), [focus]);
   const value = useMemo(() => {
     const open = <T,>(element: ReactNode, kind: EntryKind, closesOnBack?: boolean) => {
       const entry = stack.open<T>(element, { kind, closesOnBack });

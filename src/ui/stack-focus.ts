@@ -11,10 +11,26 @@ export class StackFocus {
   private readonly _openers = new Map<number, Element | null>();
   private readonly _layers = new Map<LayerKey, HTMLElement>();
   private readonly _layerRefs = new Map<LayerKey, (element: HTMLElement | null) => void>();
+  private _lastFocused: Element | null = null;
 
-  /** Keeps the control that has focus now as the opener of entry `id`. */
+  /** Follows the control that last took focus; answers a function that stops. */
+  watch(): () => void {
+    const onFocusIn = (event: FocusEvent) => {
+      this._lastFocused = event.target instanceof Element ? event.target : null;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }
+
+  /**
+   * Keeps the control that has focus now as the opener of entry `id`. A page opens once its code
+   * has loaded; a control drawn anew meanwhile took the focus out of the page with it, and the
+   * control that took its place is found when the entry closes.
+   */
   rememberOpener(id: number): void {
-    this._openers.set(id, document.activeElement);
+    const active = document.activeElement;
+    const dropped = this._lastFocused && !this._lastFocused.isConnected ? this._lastFocused : null;
+    this._openers.set(id, (active === null || active === document.body) && dropped ? dropped : active);
   }
 
   /** The ref callback of the layer that holds entry `key` (or the first screen). */
