@@ -93,6 +93,20 @@ test.describe('a batch of transfer codes, the first on the camera', () => {
     // The camera keeps showing the first code: it is counted once and the scanner stays open.
     await expect(page.getByText('Scanned 1 of 2 — show the next code')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Scan QR Code', level: 1 })).toBeVisible();
+    // Meanwhile nothing flashes over the picture, and the image pick stays open.
+    const changes = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="scan-veil"]')) seen.push('veil');
+        const buttons = [...document.querySelectorAll('button[disabled]')];
+        if (buttons.some((button) => button.textContent === 'Scan from image')) seen.push('disabled');
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      observer.disconnect();
+      return seen;
+    });
+    expect(changes).toEqual([]);
     await pickImage(page, BATCH[1]!);
     await expectImportedWithCodes(page);
   });

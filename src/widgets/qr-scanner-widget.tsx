@@ -130,12 +130,16 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
   const controllerRef = useRef<ScannerController | null>(null);
   const onScanRef = useRef(onScan);
   const imageInput = useRef<HTMLInputElement>(null);
+  // The text last answered with "show the next code": the camera goes on seeing it while the user
+  // brings the next one, and it is not handed over again (each time, the veil would flash).
+  const handledText = useRef<string | null>(null);
 
   useEffect(() => {
     onScanRef.current = onScan;
   }, [onScan]);
 
   const _resumeScanning = () => {
+    handledText.current = null;
     scanning.current = true;
     setIsScanning(true);
   };
@@ -168,16 +172,25 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
     };
   }, [_checkPermission]);
 
-  const _onDetect = useCallback((barcodes: readonly ScannedBarcode[]) => {
-    if (!scanning.current) return;
-    const text = barcodes[0]?.rawValue;
-    if (text == null) return;
+  const _deliver = useCallback((text: string) => {
     scanning.current = false;
     setIsScanning(false);
     void Promise.resolve(onScanRef.current(text)).then((again) => {
-      if (again === true) _resumeScanning();
+      if (again !== true) return;
+      _resumeScanning();
+      handledText.current = text;
     });
   }, []);
+
+  const _onDetect = useCallback(
+    (barcodes: readonly ScannedBarcode[]) => {
+      if (!scanning.current) return;
+      const text = barcodes[0]?.rawValue;
+      if (text == null || text === handledText.current) return;
+      _deliver(text);
+    },
+    [_deliver],
+  );
 
   const onStarted = useCallback(
     (started: ScannerCapabilities | null) => {
@@ -220,9 +233,8 @@ export function QRScannerWidget({ onScan }: { onScan: (text: string) => void | P
         return;
       }
       // A picked image is the user's own choice: it counts even while the camera's last
-      // detection is still being handled.
-      scanning.current = true;
-      _onDetect(barcodes);
+      // detection is still being handled, and even when it holds the text handled last.
+      _deliver(barcodes[0].rawValue);
     } catch (error) {
       AppLogger.warning('A picked image could not be decoded', error);
       if (mounted())
