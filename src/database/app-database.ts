@@ -14,6 +14,7 @@ import { DatabaseConnection } from './connection';
 import {
   importSealingKey,
   isSealed,
+  SEALED_PREFIX,
   sealValue,
   UnsealError,
   unsealValue,
@@ -110,6 +111,12 @@ const ROW_COLUMNS = [
   'note',
   'icon',
 ] as const satisfies readonly SealedColumn[];
+
+// The rows with a sealed column in an older form: a start finds none, and reads none.
+const SELECT_LEGACY = `${SELECT_SEALED} WHERE ${ROW_COLUMNS.map(
+  (column) =>
+    `("${column}" IS NOT NULL AND substr("${column}", 1, ${SEALED_PREFIX.length}) <> '${SEALED_PREFIX}')`,
+).join(' OR ')}`;
 
 /** The column values of one row, as written by an insert or an update. */
 export interface AccountsCompanion {
@@ -454,7 +461,7 @@ export class AppDatabase {
   async resealLegacyRows(): Promise<number> {
     const key = await this._sealingKey();
     let rewritten = 0;
-    for (const row of (await this.connection.execute(SELECT_SEALED)).rows) {
+    for (const row of (await this.connection.execute(SELECT_LEGACY)).rows) {
       const id = text(row['id']);
       const stored = ROW_COLUMNS.map((column) => row[column]);
       if (stored.every((value) => value === null || value === undefined || isSealed(text(value)))) continue;
