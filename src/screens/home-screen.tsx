@@ -27,6 +27,11 @@ import { GRID_MAX_WIDTH } from '../widgets/grid-width';
 import { plainButtonColours } from '../widgets/plain-buttons';
 import { ProgressRing } from '../widgets/progress-ring';
 import './home-screen.css';
+// The tiles' styles come with the first style sheet, not with the tiles' code: a chunk loaded on
+// demand that brings a sheet of its own is handed over only once that sheet has loaded.
+import '../widgets/account-list.css';
+import '../widgets/account-tile.css';
+import '../widgets/issuer-icon-fonts.css';
 
 // The list, its tiles and their menus load on demand: the first-use view does not need them, and
 // with accounts their download overlaps the opening of the database.
