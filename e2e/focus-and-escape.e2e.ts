@@ -41,10 +41,12 @@ async function holdChunks(page: Page, pattern: RegExp): Promise<() => void> {
 }
 
 // The header's tooltips load on demand and draw their control anew when they arrive.
-for (const when of ['while the page it opened is shown', 'while the code of the page it opens loads']) {
+for (const [when, pageLoads] of [
+  ['while the page it opened is shown', false],
+  ['while the code of the page it opens loads', true],
+] as const) {
   test(`a control drawn anew ${when} still takes the focus back`, async ({ page }) => {
     const releaseTooltips = await holdChunks(page, /\/assets\/Tooltip-[^/]+\.js$/);
-    const pageLoads = when.includes('loads');
     const releaseSettings = pageLoads
       ? await holdChunks(page, /\/assets\/settings-screen-[^/]+\.js$/)
       : () => {};

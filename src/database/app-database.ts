@@ -463,8 +463,6 @@ export class AppDatabase {
     let rewritten = 0;
     for (const row of (await this.connection.execute(SELECT_LEGACY)).rows) {
       const id = text(row['id']);
-      const stored = ROW_COLUMNS.map((column) => row[column]);
-      if (stored.every((value) => value === null || value === undefined || isSealed(text(value)))) continue;
       const values = await AppDatabase._unsealRow(key, id, row);
       if (values === null) continue;
       const sealed = await Promise.all(
