@@ -40,13 +40,26 @@ async function holdChunks(page: Page, pattern: RegExp): Promise<() => void> {
   return release;
 }
 
-// The header's tooltips load on demand and draw their control anew when they arrive.
+// The header's hints load after the first read and draw their button anew when they arrive.
+const HINTS = /\/assets\/hint-tooltip-[^/]+\.js$/;
+
+test('a bar button keeps the focus when its hint arrives', async ({ page }) => {
+  const releaseHints = await holdChunks(page, HINTS);
+  await page.reload();
+  const settingsButton = page.getByRole('button', { name: 'Settings' });
+  const drawnFirst = await settingsButton.elementHandle();
+  await settingsButton.focus();
+  releaseHints();
+  await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
+  await expect(settingsButton).toBeFocused();
+});
+
 for (const [when, pageLoads] of [
   ['while the page it opened is shown', false],
   ['while the code of the page it opens loads', true],
 ] as const) {
   test(`a control drawn anew ${when} still takes the focus back`, async ({ page }) => {
-    const releaseTooltips = await holdChunks(page, /\/assets\/Tooltip-[^/]+\.js$/);
+    const releaseHints = await holdChunks(page, HINTS);
     const releaseSettings = pageLoads
       ? await holdChunks(page, /\/assets\/settings-screen-[^/]+\.js$/)
       : () => {};
@@ -55,13 +68,13 @@ for (const [when, pageLoads] of [
     const drawnFirst = await settingsButton.elementHandle();
     await pressFromKeyboard(settingsButton);
     if (pageLoads) {
-      releaseTooltips();
+      releaseHints();
       await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
       releaseSettings();
     }
     await expectFocusedHeading(page, 'Settings');
 
-    releaseTooltips();
+    releaseHints();
     await expect.poll(() => drawnFirst.evaluate((element) => element.isConnected)).toBe(false);
     await page.keyboard.press('Escape');
     await expect(heading(page, 'Settings')).toHaveCount(0);

@@ -36,7 +36,8 @@ async function openHome(page: Page): Promise<void> {
   // The notices above the list come after the first read: the tiles stand still once they are in.
   await expect(page.getByTestId('security-warning')).toBeVisible();
   await expect(page.getByTestId('backup-banner')).toBeVisible();
-  await page.clock.pauseAt(T0 + 5_000);
+  // A second on from wherever the clock stands: a slow start may have taken it past any fixed time.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await holdAnimations(page, true);
 }
 

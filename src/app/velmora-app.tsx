@@ -1,12 +1,9 @@
-// The system's provider: the looks use no CSS variables, and Material's provider brings their code.
-import { ThemeProvider } from '@mui/system';
 import { useLayoutEffect, useMemo } from 'react';
-import { appBarColour } from '../theme/app-theme';
 import { baseStyleProperties } from '../theme/base-styles';
-import { DarkTheme } from '../theme/dark-theme';
-import { LightTheme } from '../theme/light-theme';
+import { appBarColour, DARK_LOOK, LIGHT_LOOK } from '../theme/looks';
 import { HomeScreen } from '../screens/home-screen';
 import { AppStates, AppStatesContext, useAuthenticatorProvider } from '../ui/app-state';
+import { LookContext } from '../ui/look-context';
 import { MessageBarHost } from '../ui/message-bar-host';
 import { NavigatorHost } from '../ui/navigator';
 import { RoutesContext } from '../ui/routes';
@@ -20,36 +17,36 @@ import { UpdatePrompt } from '../widgets/update-prompt';
 
 /**
  * The shell. It follows the account list state's theme mode only, so the once-a-second tick of that
- * state does not rebuild the shell; the looks are built once per brightness.
+ * state does not rebuild the shell.
  */
 function AppShell() {
   const provider = useAuthenticatorProvider();
   const mode = useNotifierValue(provider, (state) => state.themeMode.themeMode);
   const systemDark = useSystemDark();
   const dark = mode === 'dark' || (mode === 'system' && systemDark);
-  const theme = useMemo(() => (dark ? DarkTheme.theme : LightTheme.theme), [dark]);
+  const look = dark ? DARK_LOOK : LIGHT_LOOK;
   const firstScreen = useMemo(() => <GlobalAuthWrapper child={<HomeScreen />} title="Velmora" />, []);
 
   // Before the first paint: the page's base colours and face come from the look.
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.style.colorScheme = dark ? 'dark' : 'light';
-    for (const [name, value] of Object.entries(baseStyleProperties(theme)))
+    for (const [name, value] of Object.entries(baseStyleProperties(look)))
       root.style.setProperty(name, value);
     // The browser's own bar takes the app bar's colour, also for a look other than the system's.
     for (const meta of document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'))
-      meta.content = appBarColour(theme);
-  }, [dark, theme]);
+      meta.content = appBarColour(look);
+  }, [dark, look]);
 
   return (
-    <ThemeProvider theme={theme}>
+    <LookContext.Provider value={look}>
       <MessageBarHost>
         <OtherTabNotice>
           <NavigatorHost>{firstScreen}</NavigatorHost>
         </OtherTabNotice>
         <UpdatePrompt />
       </MessageBarHost>
-    </ThemeProvider>
+    </LookContext.Provider>
   );
 }
 

@@ -1,8 +1,9 @@
 import { Add, Security } from '@mui/icons-material';
 import { Box, Button, Typography } from '@mui/material';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /** The home screen without accounts: what the app is for, and the way to the first account. */
-export default function FirstUseView({ onAdd }: { onAdd: () => void }) {
+function FirstUseView({ onAdd }: { onAdd: () => void }) {
   return (
     <Box
       sx={{
@@ -27,3 +28,5 @@ export default function FirstUseView({ onAdd }: { onAdd: () => void }) {
     </Box>
   );
 }
+
+export default withMuiLooks(FirstUseView);

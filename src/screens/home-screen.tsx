@@ -1,21 +1,22 @@
-import { useTheme, type Theme } from '@mui/material/styles';
 import {
   Suspense,
   useCallback,
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type ComponentProps,
   type CSSProperties,
-  type ReactElement,
   type ReactNode,
 } from 'react';
 import { AccountSortOrder } from '../providers/account-view';
 import type { AuthenticatorProvider } from '../providers/authenticator-provider';
 import { AuthenticationService } from '../services/authentication-service';
+import type { Look } from '../theme/looks';
 import { useAuthenticatorProvider, useAuthProvider } from '../ui/app-state';
+import { useLook } from '../ui/look-context';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
@@ -40,9 +41,8 @@ const loadAccountList = () => import('../widgets/account-list');
 // first tile then waits for neither the download nor the home screen's first effects.
 void loadOnDemand(loadAccountList);
 const AccountList = lazyOnDemand(loadAccountList, AccountListUnavailable);
-// Nothing of the first paint needs tooltips or the search field (it shows with accounts only).
-const loadTooltip = () => import('@mui/material/Tooltip');
-const Tooltip = lazyOnDemand(loadTooltip, ({ children }) => children);
+// Nothing of the first paint needs hints or the search field (it shows with accounts only).
+const loadHint = () => import('../widgets/hint-tooltip');
 const loadSearchField = () => import('../widgets/search-field');
 // Loaded after the start; it starts the automatic backups, which watch the list from then on.
 const BackupBanner = lazyOnDemand(
@@ -84,13 +84,34 @@ const SortMenuButton = lazyOnDemand(loadSortMenuButton, () => null);
 const SEARCH_PLACE = <div style={{ height: 56 }} />;
 const CHIPS_PLACE = <div style={{ height: 40 }} />;
 
-/** A tooltip that attaches once its code has loaded; until then the control stands alone. */
-function LazyTooltip({ title, children }: { title: string; children: ReactElement }) {
-  return (
-    <Suspense fallback={children}>
-      <Tooltip title={title}>{children}</Tooltip>
-    </Suspense>
-  );
+/**
+ * A bar button whose label shows as a hint once `when` holds and the hint's code has loaded;
+ * until then the button stands alone. Attaching the hint draws the button anew, so a button that
+ * had the focus is given it back.
+ */
+function HintedBarButton({ when, ...button }: { when: boolean } & ComponentProps<typeof BarButton>) {
+  const [hint, setHint] = useState<Awaited<ReturnType<typeof loadHint>> | null>(null);
+  const control = useRef<HTMLButtonElement>(null);
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (!when || hint) return;
+    let live = true;
+    void loadOnDemand(loadHint).then((module) => {
+      if (!live || !module) return;
+      refocus.current = control.current !== null && control.current === document.activeElement;
+      setHint(() => module);
+    });
+    return () => {
+      live = false;
+    };
+  }, [when, hint]);
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    control.current?.focus();
+  }, [hint]);
+  const drawn = <BarButton {...button} ref={control} />;
+  return hint ? <hint.default title={button.label}>{drawn}</hint.default> : drawn;
 }
 
 /** Resolves once the list state has no load running (at once when none runs). */
@@ -106,15 +127,15 @@ function untilLoaded(provider: AuthenticatorProvider): Promise<void> {
   });
 }
 
-/** The custom properties `home-screen.css` reads, from `theme`. */
-function homeColours(theme: Theme): CSSProperties {
-  const { scheme } = theme;
+/** The custom properties `home-screen.css` reads, from `look`. */
+function homeColours(look: Look): CSSProperties {
+  const { scheme } = look;
   return {
-    ...plainButtonColours(theme),
-    '--home-background': theme.palette.background.default,
+    ...plainButtonColours(look),
+    '--home-background': look.palette.background,
     '--home-bar': scheme.surface,
     '--home-bar-text': scheme.onSurface,
-    '--home-text-secondary': theme.palette.text.secondary,
+    '--home-text-secondary': look.palette.textSecondary,
     '--home-error-container': scheme.errorContainer,
     '--home-on-error-container': scheme.onErrorContainer,
   } as CSSProperties;
@@ -223,8 +244,8 @@ export function HomeScreen() {
   const routes = useRoutes();
   const { openAddAccount, openAuthSetup, openSettings } = routes;
   const mounted = useMounted();
-  const theme = useTheme();
-  const colours = useMemo(() => homeColours(theme), [theme]);
+  const look = useLook();
+  const colours = useMemo(() => homeColours(look), [look]);
   const accounts = useNotifierValue(provider, (state) => state.accounts);
   const isLoading = useNotifierValue(provider, (state) => state.isLoading);
   const error = useNotifierValue(provider, (state) => state.error);
@@ -331,21 +352,21 @@ export function HomeScreen() {
             </Suspense>
           )}
           {lockSet && (
-            <LazyTooltip title="Lock now">
-              <BarButton label="Lock now" glyph="lock" onClick={() => void auth.lockNow()} />
-            </LazyTooltip>
-          )}
-          <LazyTooltip title="Add Account">
-            <BarButton label="Add Account" glyph="add" onClick={showAddAccount} />
-          </LazyTooltip>
-          <LazyTooltip title="Settings">
-            <BarButton
-              label="Settings"
-              glyph="settings"
-              className="plain-icon-button--end"
-              onClick={() => void showSettings()}
+            <HintedBarButton
+              when={settled}
+              label="Lock now"
+              glyph="lock"
+              onClick={() => void auth.lockNow()}
             />
-          </LazyTooltip>
+          )}
+          <HintedBarButton when={settled} label="Add Account" glyph="add" onClick={showAddAccount} />
+          <HintedBarButton
+            when={settled}
+            label="Settings"
+            glyph="settings"
+            className="plain-icon-button--end"
+            onClick={() => void showSettings()}
+          />
         </div>
       </header>
 
@@ -389,7 +410,7 @@ export function HomeScreen() {
 
         {error && (
           <div role="alert" data-testid="error-box" className="home-error">
-            <AppGlyph name="errorOutlined" color={theme.palette.error.main} />
+            <AppGlyph name="errorOutlined" color={look.palette.error} />
             <p className="home-error__text">{error}</p>
             <button
               type="button"

@@ -1,15 +1,10 @@
 import { Close, Fingerprint, Security } from '@mui/icons-material';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /** The home screen's warning while no app lock protects the codes, with the way to set one up. */
-export default function SecurityWarning({
-  onDismiss,
-  onSetup,
-}: {
-  onDismiss: () => void;
-  onSetup: () => void;
-}) {
+function SecurityWarning({ onDismiss, onSetup }: { onDismiss: () => void; onSetup: () => void }) {
   const theme = useTheme();
   return (
     <Box
@@ -43,3 +38,5 @@ export default function SecurityWarning({
     </Box>
   );
 }
+
+export default withMuiLooks(SecurityWarning);

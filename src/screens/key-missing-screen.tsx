@@ -9,13 +9,14 @@ import { useRoutes } from '../ui/routes';
 import { useMounted } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
 import { storedDataSavedMessage } from './stored-data-message';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /**
  * Stands in place of every page while the key that sealed the stored accounts is missing. Nothing
  * is re-keyed or wiped by itself: the user may save the unreadable data file, or start over from a
  * backup, which deletes the unreadable accounts only after a confirmation that says so.
  */
-export function KeyMissingScreen({ message }: { message: string }) {
+function KeyMissingScreenContent({ message }: { message: string }) {
   const auth = useAuthProvider();
   const provider = useAuthenticatorProvider();
   const navigator = useNavigator();
@@ -93,3 +94,6 @@ export function KeyMissingScreen({ message }: { message: string }) {
     </Box>
   );
 }
+
+// Loaded on its own: it brings MUI's look with it.
+export const KeyMissingScreen = withMuiLooks(KeyMissingScreenContent);

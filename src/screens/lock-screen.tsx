@@ -8,6 +8,7 @@ import { useOwned } from '../ui/use-owned';
 import { AppIcon } from '../widgets/app-icon';
 import { PadKey, PinDots, PinPad, usePinKeyboard } from '../widgets/pin-pad';
 import { attemptNote, LockScreenState, warningLineFor } from './lock-screen-state';
+import { withMuiLooks } from '../ui/mui-looks';
 
 // One 300 ms entry: fade in over the first 60 %, slide up from 30 % below over the last 80 %.
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
@@ -189,7 +190,7 @@ export function StatusBox({ state }: { state: LockScreenState }) {
  * work like the pad, for the topmost lock screen only (lower pages are inert); keys typed before
  * the protection settings are read are kept and applied then.
  */
-export function LockScreen({ title, onAuthenticated }: { title: string; onAuthenticated: () => void }) {
+function LockScreenContent({ title, onAuthenticated }: { title: string; onAuthenticated: () => void }) {
   // The gate's callback always reaches the same lock state, so the first one serves for good.
   const state = useOwned(() => {
     const made = new LockScreenState(title, onAuthenticated);
@@ -260,3 +261,6 @@ function LockScreenView({ title, state }: { title: string; state: LockScreenStat
     </Box>
   );
 }
+
+// Loaded on its own: it brings MUI's look with it.
+export const LockScreen = withMuiLooks(LockScreenContent);

@@ -6,12 +6,13 @@ import { useMessageBar } from '../ui/message-bar-host';
 import { useMounted } from '../ui/use-notifier';
 import { AppIcon } from '../widgets/app-icon';
 import { storedDataSavedMessage } from './stored-data-message';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /**
  * Stands in for the home screen while the stored accounts cannot be read: says why, keeps the
  * stored data as it is, and lets the user save a copy of it so that nothing is beyond recovery.
  */
-export function RecoveryScreen({ reason }: { reason: string }) {
+function RecoveryScreenContent({ reason }: { reason: string }) {
   const provider = useAuthenticatorProvider();
   const showMessage = useMessageBar();
   const mounted = useMounted();
@@ -74,3 +75,6 @@ export function RecoveryScreen({ reason }: { reason: string }) {
     </Box>
   );
 }
+
+// Loaded on its own: it brings MUI's look with it.
+export const RecoveryScreen = withMuiLooks(RecoveryScreenContent);

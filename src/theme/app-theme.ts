@@ -1,5 +1,6 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import type { ColorScheme } from './color-scheme';
+import type { BadgeColors, LookSettings, StatusColors } from './looks';
 import { TEXT_FONT } from './typefaces';
 
 declare module '@mui/material/styles' {
@@ -19,43 +20,6 @@ declare module '@mui/material/styles' {
     badge?: BadgeColors;
     appIconEdge?: string | null;
   }
-}
-
-/**
- * The colours that tell good, caution and bad apart (status words and icons, notices, message
- * bars), each readable on the look's surfaces; `onStatus` is the text on a filled status colour.
- */
-export interface StatusColors {
-  success: string;
-  warning: string;
-  error: string;
-  onStatus: string;
-}
-
-/** An account's round badge: the disc stands out from the tile, the glyph from the disc. */
-export interface BadgeColors {
-  fill: string;
-  glyph: string;
-}
-
-/** The per-look values of the component table; everything else is shared. */
-export interface LookSettings {
-  mode: 'light' | 'dark';
-  scheme: ColorScheme;
-  card: string;
-  fieldFill: string;
-  fieldBorderOpacity: number;
-  fieldError: string;
-  dividerOpacity: number;
-  listTile: string;
-  status: StatusColors;
-  badge: BadgeColors;
-  appIconEdge: string | null;
-}
-
-/** The app bar's colour in `theme` (the browser's theme colour follows it). */
-export function appBarColour(theme: Theme): string {
-  return theme.scheme.surface;
 }
 
 /** Builds one flat Material 3 look: no shadows, rounded corners, colours from the scheme's roles. */

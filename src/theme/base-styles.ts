@@ -1,11 +1,12 @@
-import type { Theme } from '@mui/material/styles';
+import type { Look } from './looks';
+import { TEXT_FONT } from './typefaces';
 import './base.css';
 
-/** The custom properties `base.css` reads, from `theme`; set on the document's root element. */
-export function baseStyleProperties(theme: Theme): Record<string, string> {
+/** The custom properties `base.css` reads, from `look`; set on the document's root element. */
+export function baseStyleProperties(look: Look): Record<string, string> {
   return {
-    '--app-text': theme.palette.text.primary,
-    '--app-background': theme.palette.background.default,
-    '--app-font': theme.typography.fontFamily ?? 'sans-serif',
+    '--app-text': look.palette.text,
+    '--app-background': look.palette.background,
+    '--app-font': TEXT_FONT,
   };
 }

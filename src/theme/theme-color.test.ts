@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { appBarColour } from './app-theme';
 import { DarkTheme } from './dark-theme';
 import { LightTheme } from './light-theme';
+import { appBarColour, DARK_LOOK, LIGHT_LOOK } from './looks';
 
 const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 
@@ -19,11 +19,11 @@ function metaColours(): Map<string, string> {
 
 describe('theme colour', () => {
   it.each([
-    ['light', LightTheme.theme],
-    ['dark', DarkTheme.theme],
-  ] as const)('the %s meta tag is the app bar colour of that look', (scheme, theme) => {
+    ['light', LIGHT_LOOK, LightTheme.theme],
+    ['dark', DARK_LOOK, DarkTheme.theme],
+  ] as const)('the %s meta tag is the app bar colour of that look', (scheme, look, theme) => {
     const override = theme.components?.MuiAppBar?.styleOverrides?.root as { backgroundColor?: string };
-    expect(override.backgroundColor).toBe(appBarColour(theme));
-    expect(metaColours().get(scheme)?.toUpperCase()).toBe(appBarColour(theme).toUpperCase());
+    expect(override.backgroundColor).toBe(appBarColour(look));
+    expect(metaColours().get(scheme)?.toUpperCase()).toBe(appBarColour(look).toUpperCase());
   });
 });

@@ -9,3 +9,19 @@ export const TEXT_FONT = '"Inter Variable", system-ui, -apple-system, "Segoe UI"
 
 /** Codes and secrets: a monospaced face, so characters line up; use it with tabular digits. */
 export const CODE_FONT = '"Roboto Mono Variable", ui-monospace, Menlo, Consolas, monospace';
+
+/** MUI's `body1` in the app's face, for text drawn without MUI. */
+export const BODY_TEXT = {
+  fontFamily: TEXT_FONT,
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+} as const;
+
+/** MUI's `body2` in the app's face. */
+export const SMALL_TEXT = {
+  fontFamily: TEXT_FONT,
+  fontWeight: 400,
+  fontSize: '0.875rem',
+  lineHeight: 1.43,
+} as const;

@@ -1,9 +1,10 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { QueuedMessageBar } from './message-bar-queue';
+import { withMuiLooks } from './mui-looks';
 
 /** One message bar at the bottom; loaded with the first message, as no start shows one at once. */
-export default function MessageBarView({
+function MessageBarView({
   bar,
   open,
   onClose,
@@ -54,3 +55,5 @@ export default function MessageBarView({
     </Snackbar>
   );
 }
+
+export default withMuiLooks(MessageBarView);

@@ -9,7 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import { useAuthProvider } from './app-state';
+import { loadMuiLooks } from './mui-looks-on-demand';
 import { NavigationStack, type EntryKind, type StackEntry } from './navigation-stack';
+import { useOnDemand } from './on-demand';
 import { StackFocus } from './stack-focus';
 import { useNotifierValue } from './use-notifier';
 
@@ -175,10 +177,14 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
     useAuthProvider(),
     (auth) => !auth.isLoading && !auth.isAuthenticated && auth.problem === null,
   );
-  const shown = useMemo(
+  const openEntries = useMemo(
     () => (locked ? allEntries.filter((entry) => entry.kind === 'page') : allEntries),
     [locked, allEntries],
   );
+  // Pages and dialogs draw MUI: they stand in its look, whose code the first of them brings. Until
+  // it is here they wait (a task at most when their own code has just loaded it).
+  const looks = useOnDemand(loadMuiLooks, openEntries.length > 0);
+  const shown = looks ? openEntries : NOTHING_SHOWN;
 
   // Pages are opaque: everything below the topmost page is hidden as well as inert.
   let topPage = -1;
@@ -194,20 +200,26 @@ export function NavigatorHost({ children }: { children: ReactNode }) {
       <Layer inert={shown.length > 0} hidden={topPage >= 0} layerRef={focus.layerRef('root')}>
         {children}
       </Layer>
-      {shown.map((entry, index) => (
-        <RouteContext.Provider key={entry.id} value={routeHandle(stack, entry.id, entry.kind)}>
-          <Layer
-            inert={index < shown.length - 1}
-            hidden={index < topPage}
-            layerRef={focus.layerRef(entry.id)}
-          >
-            {entry.element}
-          </Layer>
-        </RouteContext.Provider>
-      ))}
+      {looks && (
+        <looks.MuiLooks>
+          {shown.map((entry, index) => (
+            <RouteContext.Provider key={entry.id} value={routeHandle(stack, entry.id, entry.kind)}>
+              <Layer
+                inert={index < shown.length - 1}
+                hidden={index < topPage}
+                layerRef={focus.layerRef(entry.id)}
+              >
+                {entry.element}
+              </Layer>
+            </RouteContext.Provider>
+          ))}
+        </looks.MuiLooks>
+      )}
     </NavigatorContext.Provider>
   );
 }
+
+const NOTHING_SHOWN: readonly StackEntry[] = [];
 
 const handles = new WeakMap<NavigationStack, Map<number, RouteHandle>>();
 

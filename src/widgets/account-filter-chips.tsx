@@ -6,9 +6,10 @@ import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNavigator } from '../ui/navigator';
 import { useNotifierValue } from '../ui/use-notifier';
 import { ManageGroupsDialog } from './group-dialogs';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /** All · Favourites · each group: which accounts the home list shows, and a way to the groups. */
-export default function AccountFilterChips() {
+function AccountFilterChips() {
   const provider = useAuthenticatorProvider();
   const navigator = useNavigator();
   const groups = useNotifierValue(provider, (state) => state.groups);
@@ -55,3 +56,5 @@ export default function AccountFilterChips() {
     </Box>
   );
 }
+
+export default withMuiLooks(AccountFilterChips);

@@ -1,7 +1,6 @@
-import { Box } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
 import { parseAccountIcon, type AccountIcon } from '../models/account-icon';
+import { useLook } from '../ui/look-context';
 import { IssuerIcons } from '../utils/issuer-icons';
 import { IssuerIconGlyph } from './issuer-icon-glyph';
 
@@ -17,11 +16,10 @@ export function IconContent({
 }) {
   if (icon?.kind === 'image') {
     return (
-      <Box
-        component="img"
+      <img
         src={icon.dataUrl}
         alt=""
-        sx={{ width: size, height: size, objectFit: 'cover', borderRadius: '50%', display: 'block' }}
+        style={{ width: size, height: size, objectFit: 'cover', borderRadius: '50%', display: 'block' }}
       />
     );
   }
@@ -51,7 +49,7 @@ export const AccountIconView = memo(function AccountIconView({
   /** The badge's edge in pixels. */
   size: number;
 }) {
-  const theme = useTheme();
+  const { badge } = useLook();
   const chosen = parseAccountIcon(icon);
   const image = chosen?.kind === 'image';
   return (
@@ -65,8 +63,8 @@ export const AccountIconView = memo(function AccountIconView({
         borderRadius: '50%',
         display: 'grid',
         placeItems: 'center',
-        backgroundColor: image ? 'transparent' : theme.badge.fill,
-        color: theme.badge.glyph,
+        backgroundColor: image ? 'transparent' : badge.fill,
+        color: badge.glyph,
         flexShrink: 0,
         overflow: 'hidden',
       }}

@@ -1,9 +1,9 @@
-import { useTheme } from '@mui/material/styles';
 import { defaultRangeExtractor, measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { AccountModel } from '../models/account-model';
 import type { TileDensity } from '../providers/tile-density';
 import { useAuthenticatorProvider } from '../ui/app-state';
+import { useLook } from '../ui/look-context';
 import { useOnDemand } from '../ui/on-demand';
 import { useNotifierValue } from '../ui/use-notifier';
 import { AccountTile, TileDensityContext, TileHostShownContext, tileColours } from './account-tile';
@@ -42,8 +42,8 @@ export default function AccountList({
   // Drag and drop comes with the custom order; until it has loaded, the tiles are drawn without handles.
   const reordering = useOnDemand(loadReorderableTiles, reorderable);
   const reorder = reorderable ? reordering : null;
-  const theme = useTheme();
-  const colours = useMemo(() => tileColours(theme), [theme]);
+  const look = useLook();
+  const colours = useMemo(() => tileColours(look), [look]);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The list spans the window's width and at most its height: with that guess the first pass
   // already draws the tiles in view, and the measuring before the paint only corrects it.

@@ -1,11 +1,12 @@
 import { ArrowDownward, ArrowUpward, Delete, Edit, Folder, Star, StarBorder } from '@mui/icons-material';
 import { ListItemIcon, ListItemText, Menu, MenuItem } from '@mui/material';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /** What a tile's menu offers. */
 export type TileChoice = 'favorite' | 'groups' | 'up' | 'down' | 'edit' | 'delete';
 
 /** A tile's menu of actions, under its anchor while open. */
-export default function AccountTileMenu({
+function AccountTileMenu({
   anchor,
   favorite,
   movable,
@@ -68,3 +69,5 @@ export default function AccountTileMenu({
     </Menu>
   );
 }
+
+export default withMuiLooks(AccountTileMenu);

@@ -1,4 +1,3 @@
-import { useTheme, type Theme } from '@mui/material/styles';
 import {
   createContext,
   memo,
@@ -18,7 +17,9 @@ import type { TileDensity } from '../providers/tile-density';
 import { AuthenticationService } from '../services/authentication-service';
 import { clipboardService } from '../services/clipboard-service';
 import { TOTPService } from '../services/totp-service';
+import type { Look } from '../theme/looks';
 import { useAuthenticatorProvider } from '../ui/app-state';
+import { useLook } from '../ui/look-context';
 import { useMessageBar } from '../ui/message-bar-host';
 import { useNavigator } from '../ui/navigator';
 import { useRoutes } from '../ui/routes';
@@ -142,14 +143,15 @@ const RING_STROKE = 3.5;
 const RING_SIZE: Record<TileDensity, number> = { comfortable: 36, compact: 30 };
 
 /** The look's colours for the tile's sheet (`account-tile.css`), set once on the list around the tiles. */
-export function tileColours(theme: Theme): CSSProperties {
+export function tileColours(look: Look): CSSProperties {
+  const { palette } = look;
   return {
-    '--tile-surface': theme.card,
-    '--tile-text': theme.palette.text.primary,
-    '--tile-text-secondary': theme.palette.text.secondary,
-    '--tile-primary': theme.palette.primary.main,
-    '--tile-action': theme.palette.action.active,
-    '--tile-favorite': theme.palette.warning.main,
+    '--tile-surface': look.card,
+    '--tile-text': palette.text,
+    '--tile-text-secondary': palette.textSecondary,
+    '--tile-primary': palette.primary,
+    '--tile-action': palette.actionActive,
+    '--tile-favorite': palette.warning,
   } as CSSProperties;
 }
 
@@ -468,7 +470,7 @@ const TileLive = memo(function TileLive({
   onCopyNext: () => void;
   onRefresh: () => void;
 }) {
-  const theme = useTheme();
+  const { palette } = useLook();
   const now = useNotifiedTime(useAuthenticatorProvider());
   const isTotp = isTimeBased(account.type);
   const code = currentCode(account, now);
@@ -479,8 +481,8 @@ const TileLive = memo(function TileLive({
 
   const shown = (text: string) => (isCodeVisible ? formatCode(text) : maskCode(text));
   const mode: CodeButtonMode = !isCodeVisible ? 'reveal' : isCurrentCodeCopied ? 'copied' : 'copy';
-  const ringColor = urgent ? theme.palette.error.main : theme.palette.primary.main;
-  const textColor = urgent ? theme.palette.error.main : theme.palette.text.primary;
+  const ringColor = urgent ? palette.error : palette.primary;
+  const textColor = urgent ? palette.error : palette.text;
 
   const codeRow = (
     <div className="account-tile__code-row">

@@ -1,5 +1,5 @@
-import { useTheme } from '@mui/material/styles';
 import { useState } from 'react';
+import { useLook } from '../ui/look-context';
 import { AppGlyph } from './app-glyphs';
 
 const IMAGES = `${import.meta.env.BASE_URL}assets/images`;
@@ -13,7 +13,7 @@ const APP_ICON_SOURCES = [
 
 /** The app icon with rounded corners, or a primary box with a shield when the image cannot load. */
 export function AppIcon({ size, radius }: { size: number; radius: number }) {
-  const theme = useTheme();
+  const look = useLook();
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -23,8 +23,8 @@ export function AppIcon({ size, radius }: { size: number; radius: number }) {
           width: size,
           height: size,
           borderRadius: radius,
-          backgroundColor: theme.palette.primary.main,
-          color: theme.palette.primary.contrastText,
+          backgroundColor: look.palette.primary,
+          color: look.palette.onPrimary,
           display: 'grid',
           placeItems: 'center',
         }}
@@ -45,7 +45,7 @@ export function AppIcon({ size, radius }: { size: number; radius: number }) {
         height: size,
         borderRadius: radius,
         display: 'block',
-        ...(theme.appIconEdge ? { outline: `1px solid ${theme.appIconEdge}` } : {}),
+        ...(look.appIconEdge ? { outline: `1px solid ${look.appIconEdge}` } : {}),
       }}
     />
   );

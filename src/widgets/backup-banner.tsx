@@ -4,12 +4,13 @@ import { PERMISSION_LOST } from '../providers/auto-backup-provider';
 import { useAutoBackupProvider } from '../ui/auto-backup-state';
 import { useNotifier } from '../ui/use-notifier';
 import { pendingText } from './backup-health-text';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /**
  * The home screen's call for a backup: shown when the last automatic backup failed, the folder's
  * permission is gone, or a reminder is due; its button backs up (or exports) in one tap. Rendering it starts the automatic backups.
  */
-export function BackupBanner({ onExport }: { onExport: (onExported: (place: string) => void) => void }) {
+function BackupBannerContent({ onExport }: { onExport: (onExported: (place: string) => void) => void }) {
   const backups = useNotifier(useAutoBackupProvider());
   const attention = backups.attention;
   // Where a folder takes the backups, write one now; with reminders, export by hand.
@@ -38,3 +39,6 @@ export function BackupBanner({ onExport }: { onExport: (onExported: (place: stri
     </Alert>
   );
 }
+
+// Loaded on its own: it brings MUI's look with it.
+export const BackupBanner = withMuiLooks(BackupBannerContent);

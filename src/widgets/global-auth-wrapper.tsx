@@ -1,6 +1,8 @@
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha } from '@mui/system/colorManipulator';
 import type { ReactNode } from 'react';
+import { BODY_TEXT } from '../theme/typefaces';
 import { useAuthProvider } from '../ui/app-state';
+import { useLook } from '../ui/look-context';
 import { useRoutes } from '../ui/routes';
 import { useNotifier } from '../ui/use-notifier';
 import { AppIcon } from './app-icon';
@@ -8,7 +10,7 @@ import { ProgressRing } from './progress-ring';
 
 /** The start's loading view: the app's icon and a progress ring. */
 export function DefaultLoadingView() {
-  const theme = useTheme();
+  const { palette } = useLook();
   return (
     <div
       data-testid="loading-view"
@@ -19,12 +21,12 @@ export function DefaultLoadingView() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 24,
-        background: `linear-gradient(to bottom, ${alpha(theme.palette.primary.main, 0.1)}, ${theme.scheme.surface})`,
+        background: `linear-gradient(to bottom, ${alpha(palette.primary, 0.1)}, ${palette.background})`,
       }}
     >
       <AppIcon size={96} radius={24} />
       <ProgressRing />
-      <p style={{ ...theme.typography.body1, margin: 0, color: theme.palette.text.primary }}>Loading...</p>
+      <p style={{ ...BODY_TEXT, margin: 0, color: palette.text }}>Loading...</p>
     </div>
   );
 }

@@ -2,9 +2,10 @@ import { Tab } from '@mui/icons-material';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { AppIcon } from './app-icon';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /** The full-page message while another tab holds the database, with the way to take it over. */
-export default function OtherTabPage() {
+function OtherTabPage() {
   const provider = useAuthenticatorProvider();
   return (
     <Box
@@ -46,3 +47,5 @@ export default function OtherTabPage() {
     </Box>
   );
 }
+
+export default withMuiLooks(OtherTabPage);

@@ -1,12 +1,11 @@
-import { alpha, type Theme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import type { Look } from '../theme/looks';
 import './plain-buttons.css';
 
-/** The custom properties `plain-buttons.css` reads, from `theme`; set on an element above the buttons. */
-export function plainButtonColours(theme: Theme): CSSProperties {
-  const { action } = theme.palette;
+/** The custom properties `plain-buttons.css` reads, from `look`; set on an element above the buttons. */
+export function plainButtonColours(look: Look): CSSProperties {
   return {
-    '--plain-focus': theme.palette.primary.main,
-    '--plain-hover': alpha(action.active, action.hoverOpacity),
+    '--plain-focus': look.palette.primary,
+    '--plain-hover': look.palette.hover,
   } as CSSProperties;
 }

@@ -23,6 +23,7 @@ import { IconButton } from '@mui/material';
 import { useCallback, useMemo, type ReactNode } from 'react';
 import type { AccountModel } from '../models/account-model';
 import { useAuthenticatorProvider } from '../ui/app-state';
+import { MuiLooks } from '../ui/mui-looks';
 import { AccountTile } from './account-tile';
 
 function tileTitle(account: AccountModel): string {
@@ -122,16 +123,22 @@ export function ReorderArea({
     if (!over || active.id === over.id) return;
     void provider.moveAccount(accounts, String(active.id), ids.indexOf(String(over.id)));
   };
+  // The handles are MUI buttons.
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragEnd={onDragEnd}
-      accessibility={accessibility}
-    >
-      <SortableContext items={ids} strategy={columns > 1 ? rectSortingStrategy : verticalListSortingStrategy}>
-        {children}
-      </SortableContext>
-    </DndContext>
+    <MuiLooks>
+      <DndContext
+        sensors={sensors}
+        collisionDetection={closestCenter}
+        onDragEnd={onDragEnd}
+        accessibility={accessibility}
+      >
+        <SortableContext
+          items={ids}
+          strategy={columns > 1 ? rectSortingStrategy : verticalListSortingStrategy}
+        >
+          {children}
+        </SortableContext>
+      </DndContext>
+    </MuiLooks>
   );
 }

@@ -2,15 +2,10 @@ import { Close, Search } from '@mui/icons-material';
 import { IconButton, InputAdornment, OutlinedInput } from '@mui/material';
 import { useRef } from 'react';
 import { useSearchShortcuts } from './search-shortcuts';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /** The home list's search field: a search icon in front, a clear button while it holds text. */
-export default function SearchField({
-  query,
-  onChanged,
-}: {
-  query: string;
-  onChanged: (query: string) => void;
-}) {
+function SearchField({ query, onChanged }: { query: string; onChanged: (query: string) => void }) {
   const inputRef = useRef<HTMLInputElement>(null);
   useSearchShortcuts(inputRef, () => {
     if (query === '') return false;
@@ -42,3 +37,5 @@ export default function SearchField({
     />
   );
 }
+
+export default withMuiLooks(SearchField);

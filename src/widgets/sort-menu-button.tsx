@@ -5,6 +5,7 @@ import { accountSortOrders, type AccountSortOrder } from '../providers/account-v
 import AnchoredMenu from '../ui/anchored-menu';
 import { useAuthenticatorProvider } from '../ui/app-state';
 import { useNotifierValue } from '../ui/use-notifier';
+import { withMuiLooks } from '../ui/mui-looks';
 
 const LABELS: Readonly<Record<AccountSortOrder, string>> = {
   issuerAZ: 'Issuer A–Z',
@@ -33,7 +34,7 @@ const SortMenuItem = memo(function SortMenuItem({
 });
 
 /** The home screen's sort button and its menu of orders. */
-export default function SortMenuButton() {
+function SortMenuButton() {
   const provider = useAuthenticatorProvider();
   const current = useNotifierValue(provider, (state) => state.sortOrder);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -74,3 +75,5 @@ export default function SortMenuButton() {
     </>
   );
 }
+
+export default withMuiLooks(SortMenuButton);

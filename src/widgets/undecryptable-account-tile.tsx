@@ -1,12 +1,13 @@
 import { ErrorOutlined } from '@mui/icons-material';
 import { Box, Card, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { withMuiLooks } from '../ui/mui-looks';
 
 /**
  * A stored account whose row does not open under the data key: said as it is, with nothing of the
  * row shown, copied or offered for editing.
  */
-export default function UndecryptableAccountTile({ index }: { index?: number }) {
+function UndecryptableAccountTile({ index }: { index?: number }) {
   const theme = useTheme();
   return (
     <Card
@@ -25,3 +26,5 @@ export default function UndecryptableAccountTile({ index }: { index?: number }) 
     </Card>
   );
 }
+
+export default withMuiLooks(UndecryptableAccountTile);
