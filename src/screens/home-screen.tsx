@@ -18,6 +18,7 @@ import type { Look } from '../theme/looks';
 import { useAuthenticatorProvider, useAuthProvider } from '../ui/app-state';
 import { useLook } from '../ui/look-context';
 import { useMessageBar } from '../ui/message-bar-host';
+import { loadMuiLooks } from '../ui/mui-looks-on-demand';
 import { useNavigator } from '../ui/navigator';
 import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
@@ -309,6 +310,10 @@ export function HomeScreen() {
   const readOnce = useDeferredValue(!isLoading);
   const [settled, setSettled] = useState(readOnce);
   if (readOnce && !settled) setSettled(true);
+  // Whatever the user opens next draws MUI: its look is then ready for the navigator at once.
+  useEffect(() => {
+    if (settled) void loadOnDemand(loadMuiLooks);
+  }, [settled]);
 
   if (unreadable !== null) {
     return (
