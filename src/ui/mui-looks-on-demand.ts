@@ -1,2 +1,2 @@
-/** The MUI look's provider (`MuiLooks`), for parts that load before they know they need it. */
+/** Loads `MuiLooks` (`ui/mui-looks.tsx`) for the start's own modules, which must not import MUI. */
 export const loadMuiLooks = () => import('./mui-looks');
