@@ -20,7 +20,7 @@ import { useLook } from '../ui/look-context';
 import { useMessageBar } from '../ui/message-bar-host';
 import { loadMuiLooks } from '../ui/mui-looks-on-demand';
 import { useNavigator } from '../ui/navigator';
-import { lazyOnDemand, loadOnDemand } from '../ui/on-demand';
+import { lazyOnDemand, loadOnDemand, useOnDemand } from '../ui/on-demand';
 import { useRoutes } from '../ui/routes';
 import { useMounted, useNotifierValue } from '../ui/use-notifier';
 import { AppGlyph, type AppGlyphName } from '../widgets/app-glyphs';
@@ -91,21 +91,11 @@ const CHIPS_PLACE = <div style={{ height: 40 }} />;
  * had the focus is given it back.
  */
 function HintedBarButton({ when, ...button }: { when: boolean } & ComponentProps<typeof BarButton>) {
-  const [hint, setHint] = useState<Awaited<ReturnType<typeof loadHint>> | null>(null);
   const control = useRef<HTMLButtonElement>(null);
   const refocus = useRef(false);
-  useEffect(() => {
-    if (!when || hint) return;
-    let live = true;
-    void loadOnDemand(loadHint).then((module) => {
-      if (!live || !module) return;
-      refocus.current = control.current !== null && control.current === document.activeElement;
-      setHint(() => module);
-    });
-    return () => {
-      live = false;
-    };
-  }, [when, hint]);
+  const hint = useOnDemand(loadHint, when, () => {
+    refocus.current = control.current !== null && control.current === document.activeElement;
+  });
   useLayoutEffect(() => {
     if (!refocus.current) return;
     refocus.current = false;

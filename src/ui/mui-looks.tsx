@@ -2,16 +2,17 @@
 import type { Theme } from '@mui/material/styles';
 import { ThemeProvider } from '@mui/system';
 import type { ComponentType, ReactNode } from 'react';
-import { buildAppTheme } from '../theme/app-theme';
+import { DarkTheme } from '../theme/dark-theme';
+import { LightTheme } from '../theme/light-theme';
 import type { Look } from '../theme/looks';
 import { useLook } from './look-context';
 
 const themes = new Map<Look, Theme>();
 
-/** MUI's theme for `look`, built once. */
+/** MUI's theme for `look`, built once per look. */
 function muiTheme(look: Look): Theme {
   let theme = themes.get(look);
-  if (!theme) themes.set(look, (theme = buildAppTheme(look)));
+  if (!theme) themes.set(look, (theme = look.mode === 'dark' ? DarkTheme.theme : LightTheme.theme));
   return theme;
 }
 

@@ -1,4 +1,4 @@
-import { createElement, lazy, useEffect, useState, type ComponentType } from 'react';
+import { createElement, lazy, useEffect, useEffectEvent, useState, type ComponentType } from 'react';
 import { appUpdateProvider } from '../providers/app-update-provider';
 
 /** What each `load` given to `loadOnDemand` answered, once it has. */
@@ -40,15 +40,20 @@ export function lazyOnDemand<P extends object>(
 /**
  * The module `load` answers once it has loaded, null until then (and for good when it cannot be
  * loaded, which is reported). Nothing suspends, so a screen with no fallback worth showing stays
- * as it is meanwhile; `when` false leaves the loading for later.
+ * as it is meanwhile; `when` false leaves the loading for later. `beforeShown` runs when a module
+ * that was not there yet has arrived, just before the component draws with it.
  */
-export function useOnDemand<T>(load: () => Promise<T>, when = true): T | null {
+export function useOnDemand<T>(load: () => Promise<T>, when = true, beforeShown?: () => void): T | null {
   const [module, setModule] = useState<T | null>(() => (loadedModules.get(load) as T | undefined) ?? null);
+  const arrived = useEffectEvent((result: T) => {
+    beforeShown?.();
+    setModule(() => result);
+  });
   useEffect(() => {
     if (module !== null || !when) return;
     let live = true;
     void loadOnDemand(load).then((result) => {
-      if (result !== null && live) setModule(() => result);
+      if (result !== null && live) arrived(result);
     });
     return () => {
       live = false;
